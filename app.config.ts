@@ -1,0 +1,59 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build-time settings of the Android app. Every deployment value comes from the environment;
+ * the defaults build a development app with placeholder ids and Google's test AdMob app.
+ */
+const env = process.env;
+
+const applicationId = env.EXPO_PUBLIC_APPLICATION_ID || 'com.example.velinto';
+const admobAndroidAppId = env.ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+const googleServicesFile = env.GOOGLE_SERVICES_JSON || './config/google-services.placeholder.json';
+
+if (!/^ca-app-pub-\d{16}~\d{10}$/.test(admobAndroidAppId)) {
+  throw new Error(
+    `Setting ADMOB_ANDROID_APP_ID must be an AdMob app id (ca-app-pub-…~…), got "${admobAndroidAppId}"`,
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'اسئله Velinto',
+  slug: 'velinto-questions',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: applicationId,
+    googleServicesFile,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#E91E63',
+    },
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+  },
+  web: {
+    favicon: './assets/images/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-font',
+    'expo-web-browser',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' },
+    ],
+    ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['expo-notifications', { icon: './assets/images/homelogo.png', color: '#9D50DD' }],
+    ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+  ],
+  extra: {
+    // Read by expo-localization: the app is laid out left to right whatever the device's language.
+    supportsRTL: false,
+  },
+});

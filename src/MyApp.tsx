@@ -1,0 +1,82 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigator } from './core/navigator';
+import { registry, useNotified } from './core/registry';
+import { navigationRef, stackPortOf } from './core/stackPort';
+import { PhoneFrame } from './platform/screen';
+import { ThemeController } from './services/ThemeController';
+import { fontFiles } from './view/fonts';
+import { HomeScreen } from './view/HomeScreen';
+import { DialogHost } from './view/parts/DialogHost';
+import { APP_NAME } from './view/parts/MainAppBar';
+import { SnackbarHost } from './view/parts/SnackbarHost';
+import { QuestionsScreen } from './view/QuestionsScreen';
+import type { RootStackParamList } from './view/routes';
+import { errorMessage, log } from './utils/log';
+import { SplashScreen } from './view/SplashScreen';
+import { activeTheme, navigationThemeFor } from './view/theme';
+
+/** Shown by the system's task switcher and as the browser tab's title. */
+export const APP_TITLE = APP_NAME;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function themeController(): ThemeController {
+  return registry.find(ThemeController) ?? registry.put(ThemeController, new ThemeController());
+}
+
+/** The root: themes from the ThemeController, then the screen stack starting at the splash. */
+export function MyApp() {
+  const [theme] = useState(themeController);
+  useNotified(theme);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  useEffect(() => {
+    navigator.attach(stackPortOf(navigationRef));
+    return () => navigator.attach(null);
+  }, []);
+  const paperTheme = activeTheme(theme.isDark, theme.themeOverride);
+  useEffect(() => {
+    if (fontError) log.developer(`fonts could not be loaded: ${errorMessage(fontError)}`);
+  }, [fontError]);
+  const ready = fontsLoaded || fontError !== null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <StatusBar style={paperTheme.dark ? 'light' : 'dark'} />
+          <PhoneFrame>
+            <Portal.Host>
+              <View style={{ flex: 1, backgroundColor: paperTheme.colors.background }}>
+                {ready ? (
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationThemeFor(paperTheme)}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
+                    <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                      <Stack.Screen name="/" component={SplashScreen} />
+                      <Stack.Screen name="/HomeScreen" component={HomeScreen} />
+                      <Stack.Screen name="/QuestionsScreen">
+                        {({ route }) => <QuestionsScreen {...route.params} />}
+                      </Stack.Screen>
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                ) : null}
+                <DialogHost />
+                <SnackbarHost />
+              </View>
+            </Portal.Host>
+          </PhoneFrame>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

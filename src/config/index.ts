@@ -1,0 +1,254 @@
+/**
+ * Deployment settings. Every value comes from an EXPO_PUBLIC_* variable, read literally so the
+ * bundler can inline it, and falls back to a default that works on a developer machine: the
+ * embedded local database, Google's published test ad units and placeholder contact data.
+ */
+import { readWebOverrides } from '../platform/settingsOverrides';
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`Setting ${setting} ${reason}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export type CloudOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  authDomain: string;
+  databaseURL: string;
+  storageBucket: string;
+  measurementId: string;
+};
+
+export type AdUnits = {
+  banner1: string;
+  banner2: string;
+  native: string;
+  interstitial: string;
+};
+
+export type ContactSettings = {
+  email: string;
+  phone: string;
+  websiteText: string;
+  websiteUrl: string;
+  applicationId: string;
+  developerId: string;
+};
+
+/** Knobs of the web stand-ins (ads, push, notification permission); unused on a device. */
+export type StandInSettings = {
+  adFill: 'fill' | 'fail';
+  adDelayMs: number;
+  notificationPermission: 'granted' | 'denied';
+};
+
+export type Settings = {
+  cloud: CloudOptions;
+  /** Host and port of the local database server when databaseURL names one, else null. */
+  localDatabase: { host: string; port: number } | null;
+  dbTimeoutMs: number;
+  ads: AdUnits;
+  contact: ContactSettings;
+  standIn: StandInSettings;
+};
+
+export type RawSettings = Record<string, string | undefined>;
+
+export const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
+
+export const TEST_AD_UNITS: AdUnits = {
+  banner1: 'ca-app-pub-3940256099942544/6300978111',
+  banner2: 'ca-app-pub-3940256099942544/6300978111',
+  native: 'ca-app-pub-3940256099942544/2247696110',
+  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+};
+
+/** The variables as the bundler sees them. Each must be spelled out for inlining to work. */
+export function readEnvironment(): RawSettings {
+  return {
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
+    EXPO_PUBLIC_DB_TIMEOUT_MS: process.env.EXPO_PUBLIC_DB_TIMEOUT_MS,
+    EXPO_PUBLIC_AD_UNIT_BANNER_1: process.env.EXPO_PUBLIC_AD_UNIT_BANNER_1,
+    EXPO_PUBLIC_AD_UNIT_BANNER_2: process.env.EXPO_PUBLIC_AD_UNIT_BANNER_2,
+    EXPO_PUBLIC_AD_UNIT_NATIVE: process.env.EXPO_PUBLIC_AD_UNIT_NATIVE,
+    EXPO_PUBLIC_AD_UNIT_INTERSTITIAL: process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL,
+    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+    EXPO_PUBLIC_CONTACT_PHONE: process.env.EXPO_PUBLIC_CONTACT_PHONE,
+    EXPO_PUBLIC_WEBSITE_TEXT: process.env.EXPO_PUBLIC_WEBSITE_TEXT,
+    EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,
+    EXPO_PUBLIC_APPLICATION_ID: process.env.EXPO_PUBLIC_APPLICATION_ID,
+    EXPO_PUBLIC_DEVELOPER_ID: process.env.EXPO_PUBLIC_DEVELOPER_ID,
+    EXPO_PUBLIC_STANDIN_AD_FILL: process.env.EXPO_PUBLIC_STANDIN_AD_FILL,
+    EXPO_PUBLIC_STANDIN_AD_DELAY_MS: process.env.EXPO_PUBLIC_STANDIN_AD_DELAY_MS,
+    EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION:
+      process.env.EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION,
+  };
+}
+
+function text(raw: RawSettings, name: string, fallback: string): string {
+  const value = raw[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  return value.trim();
+}
+
+function matching(raw: RawSettings, name: string, fallback: string, form: RegExp, what: string) {
+  const value = text(raw, name, fallback);
+  if (!form.test(value)) throw new SettingsError(name, `must be ${what}, got "${value}"`);
+  return value;
+}
+
+function integer(raw: RawSettings, name: string, fallback: number, min: number): number {
+  const value = text(raw, name, String(fallback));
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new SettingsError(name, `must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function oneOf<T extends string>(raw: RawSettings, name: string, choices: readonly T[]): T {
+  const value = text(raw, name, choices[0] as string);
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new SettingsError(name, `must be one of ${choices.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** Parses a databaseURL; local (loopback, plain http) URLs select the embedded server. */
+export function parseDatabaseUrl(value: string): { local: { host: string; port: number } | null } {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('EXPO_PUBLIC_FIREBASE_DATABASE_URL', `is not a URL: "${value}"`);
+  }
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) {
+    if (!url.searchParams.get('ns')) {
+      throw new SettingsError(
+        'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+        `names the local server but has no ?ns= namespace: "${value}"`,
+      );
+    }
+    return { local: { host: url.hostname, port: Number(url.port || 80) } };
+  }
+  if (url.protocol !== 'https:') {
+    throw new SettingsError(
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+      `must be an https:// address (or http:// on 127.0.0.1 for the local server): "${value}"`,
+    );
+  }
+  return { local: null };
+}
+
+/** Builds the settings from raw variables; throws SettingsError naming the first bad one. */
+export function parseSettings(raw: RawSettings): Settings {
+  const databaseURL = text(raw, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL', LOCAL_DATABASE_URL);
+  const { local } = parseDatabaseUrl(databaseURL);
+  const cloud: CloudOptions = {
+    apiKey: text(raw, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'local-development-api-key'),
+    appId: text(raw, 'EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000000000'),
+    messagingSenderId: matching(
+      raw,
+      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+      '000000000000',
+      /^\d+$/,
+      'the project number (digits)',
+    ),
+    projectId: text(raw, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'velinto-local'),
+    authDomain: text(raw, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'velinto-local.firebaseapp.com'),
+    databaseURL,
+    storageBucket: text(raw, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'velinto-local.appspot.com'),
+    measurementId: matching(
+      raw,
+      'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID',
+      'G-0000000000',
+      /^G-[A-Z0-9]{10}$/,
+      '"G-" and 10 upper-case letters or digits',
+    ),
+  };
+  const adUnit = (name: string, fallback: string) =>
+    matching(raw, name, fallback, AD_UNIT, 'an AdMob unit id (ca-app-pub-…/…)');
+  const ads: AdUnits = {
+    banner1: adUnit('EXPO_PUBLIC_AD_UNIT_BANNER_1', TEST_AD_UNITS.banner1),
+    banner2: adUnit('EXPO_PUBLIC_AD_UNIT_BANNER_2', TEST_AD_UNITS.banner2),
+    native: adUnit('EXPO_PUBLIC_AD_UNIT_NATIVE', TEST_AD_UNITS.native),
+    interstitial: adUnit('EXPO_PUBLIC_AD_UNIT_INTERSTITIAL', TEST_AD_UNITS.interstitial),
+  };
+  const contact: ContactSettings = {
+    email: matching(
+      raw,
+      'EXPO_PUBLIC_CONTACT_EMAIL',
+      'support@example.com',
+      /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+      'an e-mail address',
+    ),
+    phone: matching(
+      raw,
+      'EXPO_PUBLIC_CONTACT_PHONE',
+      '+10000000000',
+      /^\+\d{6,15}$/,
+      '"+" followed by digits',
+    ),
+    websiteText: text(raw, 'EXPO_PUBLIC_WEBSITE_TEXT', 'example.com'),
+    websiteUrl: matching(
+      raw,
+      'EXPO_PUBLIC_WEBSITE_URL',
+      'https://example.com/',
+      /^https:\/\/[^\s/]+(\/\S*)?$/,
+      'an https:// address',
+    ),
+    applicationId: matching(
+      raw,
+      'EXPO_PUBLIC_APPLICATION_ID',
+      'com.example.velinto',
+      /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/,
+      'a package id such as com.example.app',
+    ),
+    developerId: text(raw, 'EXPO_PUBLIC_DEVELOPER_ID', 'Example+Developer'),
+  };
+  const standIn: StandInSettings = {
+    adFill: oneOf(raw, 'EXPO_PUBLIC_STANDIN_AD_FILL', ['fill', 'fail'] as const),
+    adDelayMs: integer(raw, 'EXPO_PUBLIC_STANDIN_AD_DELAY_MS', 600, 0),
+    notificationPermission: oneOf(raw, 'EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION', [
+      'granted',
+      'denied',
+    ] as const),
+  };
+  return {
+    cloud,
+    localDatabase: local,
+    dbTimeoutMs: integer(raw, 'EXPO_PUBLIC_DB_TIMEOUT_MS', 15000, 1),
+    ads,
+    contact,
+    standIn,
+  };
+}
+
+let current: Settings | null = null;
+
+/** The settings of this run, parsed once; throws SettingsError on a malformed value. */
+export function settings(): Settings {
+  if (!current) current = parseSettings({ ...readEnvironment(), ...readWebOverrides() });
+  return current;
+}
+
+/** Tests only: replace the settings of this run. */
+export function setSettingsForTest(next: Settings | null): void {
+  current = next;
+}

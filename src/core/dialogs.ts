@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+
+/**
+ * Dialogs drawn over the current screen. They live outside the screen stack, so opening one never
+ * changes the current route name; the newest is on top and a back press closes it first.
+ */
+export type DialogEntry = {
+  id: number;
+  render: (close: () => void) => ReactNode;
+};
+
+export type DialogHandle = { close(): void };
+
+class DialogStack {
+  private entries: readonly DialogEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  show(render: DialogEntry['render']): DialogHandle {
+    const entry: DialogEntry = { id: this.nextId++, render };
+    this.set([...this.entries, entry]);
+    return { close: () => this.close(entry.id) };
+  }
+
+  close(id: number): void {
+    if (this.entries.some((e) => e.id === id)) this.set(this.entries.filter((e) => e.id !== id));
+  }
+
+  /** Closes the top dialog; returns false when none is open. */
+  closeTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    this.close(top.id);
+    return true;
+  }
+
+  get current(): readonly DialogEntry[] {
+    return this.entries;
+  }
+
+  get isOpen(): boolean {
+    return this.entries.length > 0;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private set(next: readonly DialogEntry[]) {
+    this.entries = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const dialogs = new DialogStack();
+
+export function useDialogs(): readonly DialogEntry[] {
+  return useSyncExternalStore(dialogs.subscribe, () => dialogs.current);
+}

@@ -1,0 +1,40 @@
+import LottieView, { type AnimationObject } from 'lottie-react-native';
+import { useCallback, useRef } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { AnimationSource, LoopingAnimationProps } from './LoopingAnimation.types';
+
+function frames(source: AnimationSource): { first: number; last: number } {
+  return { first: Number(source.ip ?? 0), last: Number(source.op ?? 0) };
+}
+
+/**
+ * Plays a Lottie file forward, then backward, without end. The native player has no bounce mode,
+ * so each finished pass starts the next one in the other direction.
+ */
+export function LoopingAnimation({ source, height, width, testID }: LoopingAnimationProps) {
+  const ref = useRef<LottieView>(null);
+  const forward = useRef(true);
+  const { first, last } = frames(source);
+  const onFinish = useCallback(
+    (cancelled: boolean) => {
+      if (cancelled) return;
+      forward.current = !forward.current;
+      if (forward.current) ref.current?.play(first, last);
+      else ref.current?.play(last, first);
+    },
+    [first, last],
+  );
+  const style: StyleProp<ViewStyle> = { height, width: width ?? height };
+  return (
+    <LottieView
+      ref={ref}
+      testID={testID}
+      source={source as unknown as AnimationObject}
+      autoPlay
+      loop={false}
+      onAnimationFinish={onFinish}
+      style={style}
+    />
+  );
+}

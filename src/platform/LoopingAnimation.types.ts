@@ -1,0 +1,13 @@
+/** A Lottie document as bundled from assets/json. */
+export type AnimationSource = { ip?: number; op?: number; w?: number; h?: number } & Record<
+  string,
+  unknown
+>;
+
+export type LoopingAnimationProps = {
+  source: AnimationSource;
+  height: number;
+  /** Defaults to the height (the app's animations are square). */
+  width?: number;
+  testID?: string;
+};

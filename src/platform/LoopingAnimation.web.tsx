@@ -1,0 +1,21 @@
+import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+
+import type { LoopingAnimationProps } from './LoopingAnimation.types';
+
+// The player's WASM is served by the app itself (copied to public/ at install), so animations
+// play without reaching any CDN.
+setWasmUrl('/dotlottie-player.wasm');
+
+export function LoopingAnimation({ source, height, width, testID }: LoopingAnimationProps) {
+  return (
+    <div data-testid={testID} style={{ height, width: width ?? height, flexShrink: 0 }}>
+      <DotLottieReact
+        data={source}
+        autoplay
+        loop
+        mode="bounce"
+        style={{ height: '100%', width: '100%' }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+/** The device's screen in logical pixels. */
+export function useScreenSize(): { width: number; height: number } {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+}
+
+/** On a device the app fills the screen. */
+export function PhoneFrame({ children }: { children: ReactNode }) {
+  return children;
+}

@@ -1,0 +1,39 @@
+/**
+ * In the browser build the stand-in knobs (ad fill and delay, the notification permission answer,
+ * the database wait) can be changed without a rebuild through localStorage "velinto:settings",
+ * a JSON object of variable names to values. Only those knobs: deployment values stay build-time.
+ */
+const ADJUSTABLE = new Set([
+  'EXPO_PUBLIC_STANDIN_AD_FILL',
+  'EXPO_PUBLIC_STANDIN_AD_DELAY_MS',
+  'EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION',
+  'EXPO_PUBLIC_DB_TIMEOUT_MS',
+]);
+
+export const OVERRIDES_KEY = 'velinto:settings';
+
+export function readWebOverrides(): Record<string, string> {
+  const out: Record<string, string> = {};
+  let stored: string | null = null;
+  try {
+    stored = globalThis.localStorage?.getItem(OVERRIDES_KEY) ?? null;
+  } catch {
+    return out;
+  }
+  if (!stored) return out;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    console.warn(`${OVERRIDES_KEY} in localStorage is not JSON; ignored`);
+    return out;
+  }
+  if (parsed && typeof parsed === 'object') {
+    for (const [key, value] of Object.entries(parsed)) {
+      if (ADJUSTABLE.has(key) && (typeof value === 'string' || typeof value === 'number')) {
+        out[key] = String(value);
+      }
+    }
+  }
+  return out;
+}

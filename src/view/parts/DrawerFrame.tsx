@@ -1,0 +1,51 @@
+import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useTheme } from 'react-native-paper';
+
+import { MainAppDrawer } from './MainAppDrawer';
+
+/** The drawer panel stops this far above the screen's bottom edge. */
+export const DRAWER_BOTTOM_GAP = 65;
+
+type DrawerControl = { open(): void; close(): void; isOpen: boolean };
+
+const DrawerContext = createContext<DrawerControl>({ open() {}, close() {}, isOpen: false });
+
+export const useDrawer = () => useContext(DrawerContext);
+
+/**
+ * A screen's side drawer holding `MainAppDrawer`: on the start (left) side it also opens from the
+ * top bar's button; on the end (right) side only an edge swipe opens it.
+ */
+export function DrawerFrame({ side, children }: { side: 'left' | 'right'; children: ReactNode }) {
+  const [isOpen, setOpen] = useState(false);
+  const theme = useTheme();
+  const control = useMemo<DrawerControl>(
+    () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }),
+    [isOpen],
+  );
+  return (
+    <DrawerContext.Provider value={control}>
+      <Drawer
+        open={isOpen}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+        drawerPosition={side}
+        drawerType="front"
+        swipeEdgeWidth={32}
+        drawerStyle={[
+          styles.panel,
+          { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
+        ]}
+        renderDrawerContent={() => <MainAppDrawer />}
+      >
+        {children}
+      </Drawer>
+    </DrawerContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: 304 },
+});

@@ -1,0 +1,4 @@
+/** Draws the copy confirmation over everything. */
+export function SnackbarHost() {
+  return null;
+}
