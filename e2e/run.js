@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Runs the browser tests: finds a Chromium, builds the web app (the tests point it at their own
+// database server through the browser-build overrides), then hands over to Playwright (which starts the servers, see playwright.config.ts).
+const { execFileSync, spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const env = require('./support/env');
+
+function onPath(name) {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    if (dir && fs.existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function findChromium() {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) {
+    if (!fs.existsSync(setting)) {
+      console.error(`CHROMIUM_PATH is set to ${setting}, which does not exist`);
+      process.exit(1);
+    }
+    return setting;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  // Last resort on machines that can download it: Playwright's own build.
+  console.log('No Chromium on PATH and CHROMIUM_PATH unset; installing Playwright\'s Chromium');
+  const install = spawnSync('npx', ['playwright', 'install', 'chromium'], { stdio: 'inherit' });
+  if (install.status !== 0) {
+    console.error(
+      'Could not find or install Chromium. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+  return '';
+}
+
+const chromium = findChromium();
+console.log(chromium ? `browser tests use ${chromium}` : 'browser tests use Playwright\'s Chromium');
+
+if (!process.env.E2E_SKIP_BUILD) {
+  console.log('building the web app for the browser tests…');
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', env.buildDir],
+    { cwd: env.root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+fs.rmSync(env.dataDir, { recursive: true, force: true });
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  cwd: env.root,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_CHROMIUM: chromium },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,56 @@
+import { expect, type Page } from '@playwright/test';
+
+const env = require('./env');
+
+export const DB_URL = `http://127.0.0.1:${env.dbPort}`;
+export const ADMIN_TOKEN: string = env.adminToken;
+
+/** Stand-in knobs the web build reads from localStorage (see src/platform/settingsOverrides.web.ts). */
+export type StandInOverrides = Partial<{
+  EXPO_PUBLIC_STANDIN_AD_FILL: 'fill' | 'fail';
+  EXPO_PUBLIC_STANDIN_AD_DELAY_MS: number;
+  EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION: 'granted' | 'denied';
+  EXPO_PUBLIC_DB_TIMEOUT_MS: number;
+}>;
+
+/** Opens the app fresh; overrides apply from the first script on. */
+export async function openApp(page: Page, overrides: StandInOverrides = {}): Promise<void> {
+  const settings = {
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: `${DB_URL}?ns=${env.namespace}`,
+    EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
+    ...overrides,
+  };
+  await page.addInitScript((value) => {
+    window.localStorage.setItem('velinto:settings', value);
+  }, JSON.stringify(settings));
+  await page.goto('/');
+}
+
+/** Waits through the splash to the home screen. */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Taps a category card by its id ("" is the first category). */
+export async function openCategory(page: Page, categoryId: '' | '1' | '2' | '3'): Promise<void> {
+  await page.getByTestId(`category-card-${categoryId || '0'}`).click();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+}
+
+async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${DB_URL}/${path.replace(/^\//, '')}.json`, {
+    method,
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Admin access to the test database through its REST interface. */
+export const db = {
+  get: (path: string) => rest('GET', path),
+  put: (path: string, value: unknown) => rest('PUT', path, value),
+  patch: (path: string, value: unknown) => rest('PATCH', path, value),
+  remove: (path: string) => rest('DELETE', path),
+};
