@@ -1,18 +1,25 @@
 /** Two projects: the app under jest-expo, and the Node side (database server, tools). */
-const esm = [
-  '(jest-)?react-native',
-  '@react-native(-community)?',
+const expoPreset = require('jest-expo/jest-preset');
+
+// @firebase/util ships an .mjs entry: give it the same transform as the preset's JS files.
+const babelTransform = expoPreset.transform['\\.[jt]sx?$'];
+// Packages published untranspiled (prefixes, as in the preset), plus the Firebase SDK and Lottie.
+const untranspiled = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
   '@react-native-firebase',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
   'react-navigation',
-  '@react-navigation/.*',
-  'react-native-.*',
+  '@react-navigation',
   'firebase',
   '@firebase',
   '@lottiefiles',
   'lottie-react-native',
+  'line-awesome',
 ].join('|');
 
 module.exports = {
@@ -22,8 +29,12 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esm})/)`],
+      transform: { ...expoPreset.transform, '\\.mjs$': babelTransform },
+      transformIgnorePatterns: [
+        `/node_modules/(?!(${untranspiled}))`,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
     {
       displayName: 'node',

@@ -15,6 +15,7 @@ import { PhoneFrame } from './platform/screen';
 import { ThemeController } from './services/ThemeController';
 import { fontFiles } from './view/fonts';
 import { HomeScreen } from './view/HomeScreen';
+import { AdOverlayHost } from './view/parts/AdOverlayHost';
 import { DialogHost } from './view/parts/DialogHost';
 import { APP_NAME } from './view/parts/MainAppBar';
 import { SnackbarHost } from './view/parts/SnackbarHost';
@@ -71,6 +72,7 @@ export function MyApp() {
                   </NavigationContainer>
                 ) : null}
                 <DialogHost />
+                <AdOverlayHost />
                 <SnackbarHost />
               </View>
             </Portal.Host>

@@ -1,2 +1,6 @@
-/** Starts the mobile ads service's initialisation; not awaited by anyone. */
-export function startAdsInitialisation(): void {}
+import { initialiseAds } from '../platform/ads';
+
+/** Starts the mobile ads service's initialisation; `main` does not wait for it. */
+export function startAdsInitialisation(): Promise<void> {
+  return initialiseAds();
+}

@@ -9,21 +9,27 @@ function frames(source: AnimationSource): { first: number; last: number } {
 }
 
 /**
- * Plays a Lottie file forward, then backward, without end. The native player has no bounce mode,
- * so each finished pass starts the next one in the other direction.
+ * Plays a Lottie file without end: forward then backward, or forward again and again. The native
+ * player has no bounce mode, so each finished pass starts the next one in the other direction.
  */
-export function LoopingAnimation({ source, height, width, testID }: LoopingAnimationProps) {
+export function LoopingAnimation({
+  source,
+  height,
+  width,
+  testID,
+  mode = 'bounce',
+}: LoopingAnimationProps) {
   const ref = useRef<LottieView>(null);
   const forward = useRef(true);
   const { first, last } = frames(source);
   const onFinish = useCallback(
     (cancelled: boolean) => {
-      if (cancelled) return;
+      if (cancelled || mode === 'repeat') return;
       forward.current = !forward.current;
       if (forward.current) ref.current?.play(first, last);
       else ref.current?.play(last, first);
     },
-    [first, last],
+    [first, last, mode],
   );
   const style: StyleProp<ViewStyle> = { height, width: width ?? height };
   return (
@@ -32,7 +38,7 @@ export function LoopingAnimation({ source, height, width, testID }: LoopingAnima
       testID={testID}
       source={source as unknown as AnimationObject}
       autoPlay
-      loop={false}
+      loop={mode === 'repeat'}
       onAnimationFinish={onFinish}
       style={style}
     />

@@ -10,4 +10,6 @@ export type LoopingAnimationProps = {
   /** Defaults to the height (the app's animations are square). */
   width?: number;
   testID?: string;
+  /** 'bounce' (the default) plays forward then backward; 'repeat' restarts from the first frame. */
+  mode?: 'bounce' | 'repeat';
 };

@@ -6,14 +6,20 @@ import type { LoopingAnimationProps } from './LoopingAnimation.types';
 // play without reaching any CDN.
 setWasmUrl('/dotlottie-player.wasm');
 
-export function LoopingAnimation({ source, height, width, testID }: LoopingAnimationProps) {
+export function LoopingAnimation({
+  source,
+  height,
+  width,
+  testID,
+  mode = 'bounce',
+}: LoopingAnimationProps) {
   return (
     <div data-testid={testID} style={{ height, width: width ?? height, flexShrink: 0 }}>
       <DotLottieReact
         data={source}
         autoplay
         loop
-        mode="bounce"
+        mode={mode === 'bounce' ? 'bounce' : 'forward'}
         style={{ height: '100%', width: '100%' }}
       />
     </div>

@@ -1,11 +1,25 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { AdBanner } from '../ads/AdBanner';
 import { AdInterstitial } from '../ads/AdInterstitial';
+import { useController } from '../core/registry';
+import { QuestionController } from '../services/QuestionController';
 import { errorMessage, log } from '../utils/log';
+import { searchIntent } from '../utils/search';
+import { Colors } from './colors';
 import { DrawerFrame } from './parts/DrawerFrame';
+import { AppText } from './parts/AppText';
 import { MainAppBar } from './parts/MainAppBar';
+import { QuestionsList, type QuestionsListHandle } from './questions/QuestionsList';
+import { SearchField } from './questions/SearchField';
+import { QuestionsTexts } from './questions/texts';
 import type { QuestionsScreenParams } from './routes';
+
+const BODY_TOP = 20;
+/** The strip under the list where banner slot 1 (50 high when loaded) sits. */
+const BODY_BOTTOM = 55;
 
 function createQuestionsState(): null {
   AdInterstitial.loadAd().catch((error: unknown) =>
@@ -15,17 +29,80 @@ function createQuestionsState(): null {
 }
 
 /** One category's entries. */
-export function QuestionsScreen({ categoryId: _categoryId, color, title }: QuestionsScreenParams) {
+export function QuestionsScreen({ categoryId, color, title }: QuestionsScreenParams) {
   useState(createQuestionsState);
   return (
     <DrawerFrame side="right">
       <View style={styles.page} testID="questions-screen">
         <MainAppBar color={color} title={title} leading="back" />
+        <QuestionsBody categoryId={categoryId} color={color} />
+        <View pointerEvents="box-none" style={styles.bannerDock}>
+          <AdBanner slot={1} />
+        </View>
       </View>
     </DrawerFrame>
   );
 }
 
+function QuestionsBody({ categoryId, color }: { categoryId: string; color: string }) {
+  const store = useController(QuestionController, () => new QuestionController(categoryId));
+  const [search, setSearch] = useState('');
+  const list = useRef<QuestionsListHandle>(null);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    const intent = searchIntent(text);
+    if (intent.kind === 'jump') {
+      // While the spinner (or the failure) shows there is no list to scroll.
+      if (!store.isLoading && store.loadError === null) list.current?.jumpTo(intent.offset);
+    } else if (intent.kind === 'filter') {
+      store.filterQuestions(intent.text);
+    }
+  };
+
+  return (
+    <View style={styles.body}>
+      <SearchField color={color} value={search} onChange={onSearch} />
+      <View style={styles.listArea}>
+        {store.loadError !== null ? (
+          <LoadFailure color={color} onRetry={() => void store.getQuestions(store.categoryId)} />
+        ) : store.isLoading ? (
+          <View style={styles.center}>
+            <ActivityIndicator size="large" color={color} testID="questions-loading" />
+          </View>
+        ) : (
+          <QuestionsList ref={list} questions={store.shownQuestions} color={color} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function LoadFailure({ color, onRetry }: { color: string; onRetry(): void }) {
+  return (
+    <View style={styles.center} testID="questions-failed">
+      <AppText bold size={18} rtl align="center">
+        {QuestionsTexts.loadFailed}
+      </AppText>
+      <Button
+        mode="contained"
+        buttonColor={color}
+        textColor={Colors.white}
+        onPress={onRetry}
+        style={styles.retry}
+        testID="questions-retry"
+      >
+        {QuestionsTexts.retry}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1, paddingTop: BODY_TOP, paddingBottom: BODY_BOTTOM },
+  listArea: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  retry: { marginTop: 16 },
+  bannerDock: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });

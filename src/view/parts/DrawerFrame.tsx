@@ -1,12 +1,15 @@
-import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useTheme } from 'react-native-paper';
 
+import { EdgeSwipe } from '../drawer/EdgeSwipe';
 import { MainAppDrawer } from './MainAppDrawer';
 
 /** The drawer panel stops this far above the screen's bottom edge. */
 export const DRAWER_BOTTOM_GAP = 65;
+/** How far from the edge a swipe may start to open the drawer. */
+export const SWIPE_EDGE_WIDTH = 32;
 
 type DrawerControl = { open(): void; close(): void; isOpen: boolean };
 
@@ -21,27 +24,31 @@ export const useDrawer = () => useContext(DrawerContext);
 export function DrawerFrame({ side, children }: { side: 'left' | 'right'; children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
   const theme = useTheme();
+  const open = useCallback(() => setOpen(true), []);
   const control = useMemo<DrawerControl>(
-    () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }),
-    [isOpen],
+    () => ({ open, close: () => setOpen(false), isOpen }),
+    [open, isOpen],
   );
   return (
     <DrawerContext.Provider value={control}>
-      <Drawer
-        open={isOpen}
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
-        drawerPosition={side}
-        drawerType="front"
-        swipeEdgeWidth={32}
-        drawerStyle={[
-          styles.panel,
-          { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
-        ]}
-        renderDrawerContent={() => <MainAppDrawer />}
-      >
-        {children}
-      </Drawer>
+      <EdgeSwipe side={side} enabled={!isOpen} onSwipe={open}>
+        <Drawer
+          open={isOpen}
+          onOpen={() => setOpen(true)}
+          onClose={() => setOpen(false)}
+          drawerPosition={side}
+          drawerType="front"
+          swipeEnabled
+          swipeEdgeWidth={SWIPE_EDGE_WIDTH}
+          drawerStyle={[
+            styles.panel,
+            { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
+          ]}
+          renderDrawerContent={() => <MainAppDrawer />}
+        >
+          {children}
+        </Drawer>
+      </EdgeSwipe>
     </DrawerContext.Provider>
   );
 }

@@ -1,0 +1,278 @@
+// Device side of the ad service. Never imported by the browser build (ads.web.tsx stands in), since
+// react-native-google-mobile-ads does not bundle for the web.
+import { useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import {
+  AdEventType,
+  BannerAd,
+  InterstitialAd,
+  MobileAds,
+  NativeAd,
+  NativeAdView,
+  NativeAsset,
+  NativeAssetType,
+  NativeMediaView,
+} from 'react-native-google-mobile-ads';
+
+import { errorMessage } from '../utils/log';
+import type {
+  AdLoadListener,
+  AdsPlatform,
+  AdSize,
+  BannerAdObject,
+  InterstitialAdObject,
+  NativeAdObject,
+  NativeTemplateStyle,
+  TemplateTextStyle,
+} from './ads.types';
+
+/** A tiny store of "something changed" for the views that draw an ad object. */
+class Changes {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = () => this.version;
+
+  emit(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const initialiseAds: AdsPlatform['initialiseAds'] = async () => {
+  await MobileAds().initialize();
+};
+
+// The library loads a banner by mounting its view, so "load" here means "mount it" and "release"
+// means "unmount it", which destroys the native banner.
+class DeviceBannerAd implements BannerAdObject {
+  state: 'idle' | 'active' | 'released' = 'idle';
+  readonly changes = new Changes();
+
+  constructor(
+    readonly unitId: string,
+    readonly size: AdSize,
+    private readonly listener: AdLoadListener,
+  ) {}
+
+  load(): void {
+    if (this.state !== 'idle') return;
+    this.state = 'active';
+    this.changes.emit();
+  }
+
+  release(): void {
+    if (this.state === 'released') return;
+    this.state = 'released';
+    this.changes.emit();
+  }
+
+  handleLoaded = () => {
+    if (this.state === 'active') this.listener.onLoaded();
+  };
+
+  handleFailed = (error: Error) => {
+    if (this.state === 'active') this.listener.onFailedToLoad(error.message);
+  };
+}
+
+export const createBannerAd: AdsPlatform['createBannerAd'] = (unitId, size, listener) =>
+  new DeviceBannerAd(unitId, size, listener);
+
+const DEFAULT_REQUEST = {};
+
+export const BannerAdView: AdsPlatform['BannerAdView'] = ({ ad }) => {
+  const banner = ad as DeviceBannerAd;
+  useSyncExternalStore(banner.changes.subscribe, banner.changes.snapshot);
+  if (banner.state !== 'active') return null;
+  return (
+    <BannerAd
+      unitId={banner.unitId}
+      size={`${banner.size.width}x${banner.size.height}`}
+      requestOptions={DEFAULT_REQUEST}
+      onAdLoaded={banner.handleLoaded}
+      onAdFailedToLoad={banner.handleFailed}
+    />
+  );
+};
+
+class DeviceInterstitial implements InterstitialAdObject {
+  private onScreen = false;
+  private releaseWhenClosed = false;
+
+  constructor(private readonly ad: InterstitialAd) {
+    ad.addAdEventListener(AdEventType.OPENED, () => {
+      this.onScreen = true;
+    });
+    ad.addAdEventListener(AdEventType.CLOSED, () => {
+      this.onScreen = false;
+      if (this.releaseWhenClosed) this.ad.destroy();
+    });
+  }
+
+  async show(): Promise<void> {
+    await this.ad.show();
+  }
+
+  release(): void {
+    // A replaced ad may still be on screen: freeing it then would pull the page from under the user.
+    if (this.onScreen) this.releaseWhenClosed = true;
+    else this.ad.destroy();
+  }
+}
+
+export const requestInterstitial: AdsPlatform['requestInterstitial'] = async (unitId, listener) => {
+  const ad = InterstitialAd.createForAdRequest(unitId, DEFAULT_REQUEST);
+  let loaded = false;
+  ad.addAdEventListener(AdEventType.LOADED, () => {
+    loaded = true;
+    listener.onLoaded(new DeviceInterstitial(ad));
+  });
+  // The same event reports a failed show later on; only a failure before loading is a failed load.
+  ad.addAdEventListener(AdEventType.ERROR, (error) => {
+    if (loaded) return;
+    listener.onFailedToLoad(error.message);
+    ad.destroy();
+  });
+  ad.load();
+};
+
+class DeviceNativeAd implements NativeAdObject {
+  loaded: NativeAd | null = null;
+  private released = false;
+  private started = false;
+
+  constructor(
+    private readonly unitId: string,
+    private readonly listener: AdLoadListener,
+  ) {}
+
+  load(): void {
+    if (this.started || this.released) return;
+    this.started = true;
+    NativeAd.createForAdRequest(this.unitId, DEFAULT_REQUEST).then(
+      (ad) => {
+        if (this.released) {
+          ad.destroy();
+          return;
+        }
+        this.loaded = ad;
+        this.listener.onLoaded();
+      },
+      (error: unknown) => {
+        if (!this.released) this.listener.onFailedToLoad(errorMessage(error));
+      },
+    );
+  }
+
+  release(): void {
+    this.released = true;
+    this.loaded?.destroy();
+    this.loaded = null;
+  }
+}
+
+export const createNativeAd: AdsPlatform['createNativeAd'] = (unitId, listener) =>
+  new DeviceNativeAd(unitId, listener);
+
+function textStyle(look: TemplateTextStyle): TextStyle {
+  return {
+    color: look.color,
+    fontSize: look.size,
+    fontFamily: look.fontFamily,
+    fontWeight: look.fontWeight,
+    fontStyle: look.fontStyle,
+  };
+}
+
+/** Google's medium template, composed from the library's native ad view and assets. */
+export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, templateStyle }) => {
+  const nativeAd = (ad as DeviceNativeAd).loaded;
+  if (!nativeAd) return null;
+  const look = templateLooks(templateStyle);
+  return (
+    <NativeAdView nativeAd={nativeAd} style={[styles.frame, look.frame]}>
+      <View style={styles.header}>
+        {nativeAd.icon ? (
+          <NativeAsset assetType={NativeAssetType.ICON}>
+            <Image source={{ uri: nativeAd.icon.url }} style={styles.icon} />
+          </NativeAsset>
+        ) : null}
+        <View style={styles.headerText}>
+          <NativeAsset assetType={NativeAssetType.HEADLINE}>
+            <Text numberOfLines={1} style={look.primary}>
+              {nativeAd.headline}
+            </Text>
+          </NativeAsset>
+          <View style={styles.secondaryRow}>
+            <Text style={styles.badge}>Ad</Text>
+            {nativeAd.advertiser ? (
+              <NativeAsset assetType={NativeAssetType.ADVERTISER}>
+                <Text numberOfLines={1} style={look.secondary}>
+                  {nativeAd.advertiser}
+                </Text>
+              </NativeAsset>
+            ) : null}
+          </View>
+        </View>
+      </View>
+      <NativeMediaView style={styles.media} resizeMode="contain" />
+      <NativeAsset assetType={NativeAssetType.BODY}>
+        <Text numberOfLines={2} style={[styles.body, look.tertiary]}>
+          {nativeAd.body}
+        </Text>
+      </NativeAsset>
+      <NativeAsset assetType={NativeAssetType.CALL_TO_ACTION}>
+        <Text style={[styles.callToAction, look.callToAction]}>{nativeAd.callToAction}</Text>
+      </NativeAsset>
+    </NativeAdView>
+  );
+};
+
+function templateLooks(style: NativeTemplateStyle) {
+  return {
+    frame: { backgroundColor: style.mainBackgroundColor },
+    primary: textStyle(style.primary),
+    secondary: textStyle(style.secondary),
+    tertiary: textStyle(style.tertiary),
+    callToAction: textStyle(style.callToAction),
+  };
+}
+
+/** The ad service draws its own full-screen ads on a device. */
+export const useOverlayAd: AdsPlatform['useOverlayAd'] = () => null;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, borderRadius: 8, padding: 8, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  icon: { width: 48, height: 48, borderRadius: 6, marginRight: 8 },
+  headerText: { flex: 1 },
+  secondaryRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  badge: {
+    backgroundColor: '#F19938',
+    color: '#FFFFFF',
+    fontSize: 11,
+    fontWeight: 'bold',
+    paddingHorizontal: 4,
+    borderRadius: 3,
+    marginRight: 6,
+    overflow: 'hidden',
+  },
+  media: { flex: 1, width: '100%', minHeight: 120 },
+  body: { marginTop: 8 },
+  callToAction: {
+    marginTop: 8,
+    backgroundColor: '#1A73E8',
+    textAlign: 'center',
+    paddingVertical: 10,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});

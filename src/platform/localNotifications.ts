@@ -1,0 +1,135 @@
+import * as Notifications from 'expo-notifications';
+
+import { errorMessage, log } from '../utils/log';
+import {
+  argbHex,
+  type LocalNotificationsPort,
+  type NotificationEvent,
+  type NotificationListeners,
+  numericId,
+} from './localNotifications.types';
+
+export type * from './localNotifications.types';
+
+/**
+ * expo-notifications on the device. What it does not offer, and how the app's four events map:
+ * - created: the library has no event; it is raised here when the notification was handed over.
+ * - displayed: the "received" listener, which fires for a notification presented while the app
+ *   runs (in the background the system shows it without telling the app).
+ * - action (tap): the response listener.
+ * - dismissed: the library reports no dismissal on Android; only iOS's dismiss action maps here.
+ * The small icon and the default colour come from the config plugin (app.config.ts); a large
+ * icon per notification, the default icon and debug logging have no setting in the library.
+ */
+const IOS_DISMISS_ACTION = 'com.apple.UNNotificationDismissActionIdentifier';
+
+let listeners: NotificationListeners | null = null;
+let handlerSet = false;
+let subscriptions: { remove(): void }[] = [];
+
+/** Notifications are shown in the foreground too (the library's default hides them). */
+function showInForeground(): void {
+  if (handlerSet) return;
+  handlerSet = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      // On Android a silent presentation also drops the heads-up banner.
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
+function eventOf(notification: Notifications.Notification): NotificationEvent {
+  const { identifier, content } = notification.request;
+  return { id: numericId(identifier), title: content.title, body: content.body };
+}
+
+function report(name: string, run: Promise<void> | undefined): void {
+  run?.catch((error: unknown) =>
+    log.developer(`notification ${name} listener failed: ${errorMessage(error)}`),
+  );
+}
+
+export const localNotifications: LocalNotificationsPort = {
+  async initialise(setup) {
+    showInForeground();
+    if (setup.debug) log.developer('local notifications: initialising channels');
+    // A channel names its group, so every group must exist first.
+    for (const group of setup.channelGroups) {
+      await Notifications.setNotificationChannelGroupAsync(group.key, { name: group.name });
+    }
+    for (const channel of setup.channels) {
+      await Notifications.setNotificationChannelAsync(channel.key, {
+        name: channel.name,
+        description: channel.description,
+        groupId: channel.groupKey,
+        importance: Notifications.AndroidImportance.DEFAULT,
+        enableLights: true,
+        lightColor: argbHex(channel.ledColor),
+      });
+    }
+  },
+
+  async isAllowed() {
+    const status = await Notifications.getPermissionsAsync();
+    return status.granted;
+  },
+
+  async requestPermission(permissions) {
+    // Android has one notification permission (POST_NOTIFICATIONS); vibration and light are
+    // channel properties there. The named options matter on iOS.
+    const status = await Notifications.requestPermissionsAsync({
+      ios: {
+        allowAlert: permissions.includes('alert'),
+        allowSound: permissions.includes('sound'),
+        allowBadge: permissions.includes('badge'),
+      },
+    });
+    return status.granted;
+  },
+
+  async create(notification) {
+    showInForeground();
+    await Notifications.scheduleNotificationAsync({
+      // The same identifier replaces a notification that is still shown.
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        color: argbHex(notification.color),
+        sticky: notification.locked,
+        autoDismiss: true,
+      },
+      trigger: { channelId: notification.channelKey },
+    });
+    report(
+      'created',
+      listeners?.onNotificationCreated({
+        id: notification.id,
+        title: notification.title,
+        body: notification.body,
+      }),
+    );
+  },
+
+  async setListeners(next) {
+    for (const subscription of subscriptions) subscription.remove();
+    listeners = next;
+    subscriptions = [
+      Notifications.addNotificationResponseReceivedListener((response) => {
+        const event = eventOf(response.notification);
+        if (response.actionIdentifier === IOS_DISMISS_ACTION) {
+          report('dismiss', next.onDismissActionReceived(event));
+        } else {
+          report('action', next.onActionReceived(event));
+        }
+      }),
+      Notifications.addNotificationReceivedListener((notification) => {
+        report('displayed', next.onNotificationDisplayed(eventOf(notification)));
+      }),
+    ];
+  },
+};

@@ -1,0 +1,26 @@
+/** One push message as the app sees it: only the data map is read. */
+export type PushMessage = {
+  messageId?: string;
+  data?: Readonly<Record<string, unknown>>;
+};
+
+/** The options of the messaging permission request. */
+export type MessagingPermissionRequest = {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+};
+
+/** What the app needs of the push messaging service. */
+export interface MessagingPort {
+  /** Sets the handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  subscribeToTopic(topic: string): Promise<void>;
+  requestPermission(request: MessagingPermissionRequest): Promise<void>;
+  /** Listens to messages that arrive while the app is in the foreground; returns the unsubscribe. */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+}

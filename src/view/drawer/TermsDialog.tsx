@@ -1,0 +1,56 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import { settings } from '../../config';
+import { useScreenSize } from '../../platform/screen';
+import { termsText } from '../../utils/termsText';
+import { Colors } from '../colors';
+import { AppText } from '../parts/AppText';
+import { DrawerTexts } from './texts';
+
+export const TERMS_TITLE_SIZE = 20;
+/** The least room kept free around the dialog, so the scrim still shows and takes a tap. */
+export const TERMS_INSET_HORIZONTAL = 16;
+export const TERMS_INSET_VERTICAL = 24;
+const TOP_BAR_HEIGHT = 56;
+const BODY_GAP = 10;
+
+/** The terms, as large as the screen allows; its own bar stays while the text scrolls. */
+export function TermsDialog({ onClose }: { onClose: () => void }) {
+  const screen = useScreenSize();
+  const text = termsText(settings().contact.email);
+  const size = {
+    width: screen.width - 2 * TERMS_INSET_HORIZONTAL,
+    height: screen.height - 2 * TERMS_INSET_VERTICAL,
+  };
+  return (
+    <Dialog visible onDismiss={onClose} style={[styles.dialog, size]} testID="terms-dialog">
+      <View style={styles.page}>
+        <View style={styles.topBar} testID="terms-top-bar">
+          <AppText font="abeezee" size={TERMS_TITLE_SIZE} color={Colors.pink} numberOfLines={1}>
+            {DrawerTexts.privacy}
+          </AppText>
+        </View>
+        <ScrollView style={styles.body} testID="terms-body">
+          <View style={styles.gap} />
+          <AppText font="abeezee" rtl align="right" style={styles.text} testID="terms-text">
+            {text}
+          </AppText>
+        </ScrollView>
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { marginHorizontal: 0, marginVertical: 0, alignSelf: 'center', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: 'transparent' },
+  topBar: {
+    height: TOP_BAR_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  body: { flex: 1, paddingHorizontal: 16 },
+  gap: { height: BODY_GAP },
+  text: { paddingBottom: 16 },
+});

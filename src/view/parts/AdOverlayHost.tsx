@@ -1,0 +1,59 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useOverlayAd } from '../../platform/ads';
+import { AppText } from './AppText';
+
+export const CLOSE_AD_LABEL = 'Close ad';
+const CLOSE_GLYPH = '✕';
+
+/**
+ * Draws a full-screen ad over the app column when the ad service leaves the drawing to the app
+ * (the browser build's stand-in); on a device the service shows its own page and this is empty.
+ */
+export function AdOverlayHost() {
+  const overlay = useOverlayAd();
+  if (!overlay) return null;
+  return (
+    <View style={styles.overlay} testID="interstitial-overlay">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_AD_LABEL}
+        onPress={overlay.close}
+        style={styles.close}
+        testID="interstitial-close"
+      >
+        <AppText size={22} color="#FFFFFF" bold>
+          {CLOSE_GLYPH}
+        </AppText>
+      </Pressable>
+      <View style={styles.creative}>
+        {overlay.lines.map((line) => (
+          <AppText key={line} size={28} color="#FFFFFF" bold align="center">
+            {line}
+          </AppText>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    zIndex: 1000,
+    backgroundColor: '#263238',
+  },
+  close: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    zIndex: 1,
+  },
+  creative: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+});

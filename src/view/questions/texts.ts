@@ -1,0 +1,12 @@
+/** The questions screen's own texts. */
+export const QuestionsTexts = {
+  searchPlaceholder: 'ابحث بكلمه',
+  loadFailed: 'تعذّر تحميل القائمة',
+  retry: 'إعادة المحاولة',
+  copy: 'نسخ',
+  share: 'مشاركة',
+  whatsApp: 'واتساب',
+  clear: 'مسح',
+  search: 'بحث',
+  close: 'إغلاق',
+} as const;
