@@ -45,7 +45,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node e2e/static-server.js ${env.buildDir} ${env.webPort}`,
+      command: `node scripts/static-server.js ${env.buildDir} ${env.webPort}`,
       url: `http://127.0.0.1:${env.webPort}/`,
       reuseExistingServer: false,
     },

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Serves the exported web build (single-page app) on 127.0.0.1 for the browser tests.
+// Serves the exported web build (a single-page app) on 127.0.0.1.
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
