@@ -23,7 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
   android: {
     package: applicationId,
@@ -49,7 +48,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    ['expo-notifications', { icon: './assets/images/homelogo.png', color: '#9D50DD' }],
+    // Listed before expo-notifications so its manifest change is applied after that plugin's.
+    ['./plugins/with-homelogo', { icon: './assets/images/homelogo.png' }],
+    ['expo-notifications', { color: '#9D50DD' }],
     ['expo-build-properties', { android: { minSdkVersion: 24 } }],
   ],
   extra: {
