@@ -15,7 +15,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: path.join('test-results', 'e2e'),
+  // Per build dir, so runs with their own ports and builds do not share artifacts either.
+  outputDir: path.join('test-results', path.basename(env.buildDir)),
   use: {
     baseURL: `http://127.0.0.1:${env.webPort}`,
     viewport: { width: 360, height: 800 },
@@ -31,6 +32,7 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
   },
   webServer: [
     {

@@ -18,6 +18,7 @@ import { HomeScreen } from './view/HomeScreen';
 import { AdOverlayHost } from './view/parts/AdOverlayHost';
 import { DialogHost } from './view/parts/DialogHost';
 import { APP_NAME } from './view/parts/MainAppBar';
+import { NotificationShadeHost } from './view/parts/NotificationShadeHost';
 import { SnackbarHost } from './view/parts/SnackbarHost';
 import { QuestionsScreen } from './view/QuestionsScreen';
 import type { RootStackParamList } from './view/routes';
@@ -55,7 +56,10 @@ export function MyApp() {
           <StatusBar style={paperTheme.dark ? 'light' : 'dark'} />
           <PhoneFrame>
             <Portal.Host>
-              <View style={{ flex: 1, backgroundColor: paperTheme.colors.background }}>
+              <View
+                style={{ flex: 1, backgroundColor: paperTheme.colors.background }}
+                testID="app-background"
+              >
                 {ready ? (
                   <NavigationContainer
                     ref={navigationRef}
@@ -74,6 +78,7 @@ export function MyApp() {
                 <DialogHost />
                 <AdOverlayHost />
                 <SnackbarHost />
+                <NotificationShadeHost />
               </View>
             </Portal.Host>
           </PhoneFrame>

@@ -1,0 +1,91 @@
+import { expect, type Locator, test } from '@playwright/test';
+
+import { openApp, waitForHome } from './support/app';
+
+const CARD_TITLES = [
+  'اسئله Velinto',
+  'اسئله جريئة جدا',
+  'كلمات حب رومانسية قصيرة وجميلة',
+  'اقوال وحكم قصيرة',
+];
+
+const style = (locator: Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+test('the splash shows the app name, then gives way to the home screen with the four cards', async ({
+  page,
+}) => {
+  await openApp(page);
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash).toBeVisible();
+  const title = splash.getByText('اسئله Velinto');
+  await expect(title).toBeVisible();
+  expect(await style(title, 'font-size')).toBe('40px');
+  expect(await style(title, 'color')).toBe('rgb(255, 152, 0)');
+  await expect(splash.getByTestId('splash-animation').locator('canvas')).toBeVisible();
+
+  const shownAt = Date.now();
+  await waitForHome(page);
+  const waited = Date.now() - shownAt;
+  expect(waited).toBeGreaterThan(1500);
+  await expect(splash).toHaveCount(0);
+
+  const cards = page.locator('[data-testid^="category-card-"]');
+  await expect(cards).toHaveCount(4);
+  expect(await cards.allInnerTexts()).toEqual(CARD_TITLES);
+  await expect(page).toHaveTitle('اسئله Velinto');
+});
+
+test('the top bar title is 35 on home and for short category titles, 20 for the long one', async ({
+  page,
+}) => {
+  // No interstitials here: this test is about the bars.
+  await openApp(page, { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' });
+  await waitForHome(page);
+  const homeTitle = page.getByTestId('app-bar-title');
+  await expect(homeTitle).toHaveText('اسئله Velinto');
+  expect(await style(homeTitle, 'font-size')).toBe('35px');
+  expect(await style(homeTitle, 'color')).toBe('rgb(233, 30, 99)');
+
+  const expected = ['35px', '35px', '20px', '35px'];
+  for (const [index, size] of expected.entries()) {
+    await page.locator('[data-testid^="category-card-"]').nth(index).click();
+    const screen = page.getByTestId('questions-screen');
+    await expect(screen).toBeVisible();
+    const title = screen.getByTestId('app-bar-title');
+    await expect(title).toHaveText(CARD_TITLES[index]!);
+    expect(await style(title, 'font-size')).toBe(size);
+    await expect(screen.getByTestId('app-bar-drawer')).toHaveCount(0);
+    await screen.getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('questions-screen')).toHaveCount(0);
+  }
+});
+
+test('the dark/light choice survives a reload', async ({ page }) => {
+  await openApp(page);
+  await waitForHome(page);
+  const appBackground = page.getByTestId('app-background');
+  const lightBackground = await style(appBackground, 'background-color');
+  await expect(page.getByTestId('theme-glyph-moon')).toBeVisible();
+  await page.getByTestId('theme-toggle').click();
+  await expect(page.getByTestId('theme-glyph-sun')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('isDark'))).toBe('true');
+
+  await page.reload();
+  await waitForHome(page);
+  await expect(page.getByTestId('theme-glyph-sun')).toBeVisible();
+  await expect.poll(() => style(appBackground, 'background-color')).not.toBe(lightBackground);
+
+  await page.getByTestId('theme-toggle').click();
+  await expect(page.getByTestId('theme-glyph-moon')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('isDark'))).toBe('false');
+});
+
+test('on a wide screen the app sits in a centred phone-width column', async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await openApp(page);
+  await waitForHome(page);
+  const box = await page.getByTestId('phone-frame').boundingBox();
+  expect(box?.width).toBe(412);
+  expect(Math.round(box!.x)).toBe(Math.round((1200 - 412) / 2));
+});
