@@ -29,7 +29,7 @@ function findChromium() {
     if (found) return found;
   }
   // Last resort on machines that can download it: Playwright's own build.
-  console.log('No Chromium on PATH and CHROMIUM_PATH unset; installing Playwright\'s Chromium');
+  console.log("No Chromium on PATH and CHROMIUM_PATH unset; installing Playwright's Chromium");
   const install = spawnSync('npx', ['playwright', 'install', 'chromium'], { stdio: 'inherit' });
   if (install.status !== 0) {
     console.error(
@@ -41,15 +41,14 @@ function findChromium() {
 }
 
 const chromium = findChromium();
-console.log(chromium ? `browser tests use ${chromium}` : 'browser tests use Playwright\'s Chromium');
+console.log(chromium ? `browser tests use ${chromium}` : "browser tests use Playwright's Chromium");
 
 if (!process.env.E2E_SKIP_BUILD) {
   console.log('building the web app for the browser tests…');
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', env.buildDir],
-    { cwd: env.root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', env.buildDir], {
+    cwd: env.root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 fs.rmSync(env.dataDir, { recursive: true, force: true });

@@ -220,7 +220,7 @@ export function parseSettings(raw: RawSettings): Settings {
       /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/,
       'a package id such as com.example.app',
     ),
-    developerId: text(raw, 'EXPO_PUBLIC_DEVELOPER_ID', 'Example+Developer'),
+    developerId: text(raw, 'EXPO_PUBLIC_DEVELOPER_ID', 'Example Developer'),
   };
   const standIn: StandInSettings = {
     adFill: oneOf(raw, 'EXPO_PUBLIC_STANDIN_AD_FILL', ['fill', 'fail'] as const),

@@ -19,6 +19,42 @@ export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) 
     onSwipeRef.current = onSwipe;
   }, [onSwipe]);
 
+  // A swipe that began and ended on the same row would also end in a click on that row (a list
+  // entry opening its dialog). That click belongs to the swipe and is dropped. This outlives the
+  // tracking below, which stops as soon as the drawer is open.
+  const swallowClick = useRef(false);
+  // Nor does a drag from the edge select the text it passes over.
+  const edgePress = useRef(false);
+  useEffect(() => {
+    const select = (e: Event) => {
+      if (edgePress.current) e.preventDefault();
+    };
+    const release = () => {
+      edgePress.current = false;
+    };
+    const click = (e: MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const fresh = () => {
+      swallowClick.current = false;
+    };
+    window.addEventListener('click', click, true);
+    window.addEventListener('pointerdown', fresh, true);
+    window.addEventListener('selectstart', select, true);
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      window.removeEventListener('click', click, true);
+      window.removeEventListener('pointerdown', fresh, true);
+      window.removeEventListener('selectstart', select, true);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, []);
+
   useEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
     if (!element || !enabled) return;
@@ -31,6 +67,7 @@ export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) 
         fromEdge >= 0 && fromEdge <= EDGE_WIDTH
           ? { x: e.clientX, y: e.clientY, pointer: e.pointerId }
           : null;
+      edgePress.current = start !== null;
     };
     const move = (e: PointerEvent) => {
       if (!start || e.pointerId !== start.pointer) return;
@@ -39,6 +76,7 @@ export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) 
       if (across > OPEN_DISTANCE && across > inwards) start = null;
       else if (inwards >= OPEN_DISTANCE) {
         start = null;
+        swallowClick.current = true;
         onSwipeRef.current();
       }
     };

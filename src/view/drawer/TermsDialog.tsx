@@ -27,7 +27,13 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
     <Dialog visible onDismiss={onClose} style={[styles.dialog, size]} testID="terms-dialog">
       <View style={styles.page}>
         <View style={styles.topBar} testID="terms-top-bar">
-          <AppText font="abeezee" size={TERMS_TITLE_SIZE} color={Colors.pink} numberOfLines={1}>
+          <AppText
+            font="abeezee"
+            size={TERMS_TITLE_SIZE}
+            color={Colors.pink}
+            align="left"
+            numberOfLines={1}
+          >
             {DrawerTexts.privacy}
           </AppText>
         </View>
@@ -43,7 +49,7 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 0, marginVertical: 0, alignSelf: 'center', overflow: 'hidden' },
+  dialog: { marginHorizontal: 0, marginVertical: 0, alignSelf: 'center' },
   page: { flex: 1, backgroundColor: 'transparent' },
   topBar: {
     height: TOP_BAR_HEIGHT,

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useTheme } from 'react-native-paper';
 
@@ -31,28 +31,31 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
   );
   return (
     <DrawerContext.Provider value={control}>
-      <EdgeSwipe side={side} enabled={!isOpen} onSwipe={open}>
-        <Drawer
-          open={isOpen}
-          onOpen={() => setOpen(true)}
-          onClose={() => setOpen(false)}
-          drawerPosition={side}
-          drawerType="front"
-          swipeEnabled
-          swipeEdgeWidth={SWIPE_EDGE_WIDTH}
-          drawerStyle={[
-            styles.panel,
-            { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
-          ]}
-          renderDrawerContent={() => <MainAppDrawer />}
-        >
-          {children}
-        </Drawer>
-      </EdgeSwipe>
+      <View style={styles.frame} testID={`drawer-frame-${side}`}>
+        <EdgeSwipe side={side} enabled={!isOpen} onSwipe={open}>
+          <Drawer
+            open={isOpen}
+            onOpen={() => setOpen(true)}
+            onClose={() => setOpen(false)}
+            drawerPosition={side}
+            drawerType="front"
+            swipeEnabled
+            swipeEdgeWidth={SWIPE_EDGE_WIDTH}
+            drawerStyle={[
+              styles.panel,
+              { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
+            ]}
+            renderDrawerContent={() => <MainAppDrawer />}
+          >
+            {children}
+          </Drawer>
+        </EdgeSwipe>
+      </View>
     </DrawerContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   panel: { width: 304 },
 });

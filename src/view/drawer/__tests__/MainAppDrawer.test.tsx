@@ -30,16 +30,22 @@ function useContact() {
   );
 }
 
-function renderDrawer() {
-  return render(
+// The glyph font finishes loading after the first render; letting it settle keeps act() quiet.
+const settle = () => act(async () => {});
+
+async function renderDrawer() {
+  render(
     <PaperProvider>
       <MainAppDrawer />
       <DialogHost />
     </PaperProvider>,
   );
+  await settle();
 }
 
-const settle = () => act(async () => {});
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+}
 
 beforeEach(() => {
   useContact();
@@ -53,17 +59,16 @@ beforeEach(() => {
 afterAll(() => setSettingsForTest(null));
 
 describe('MainAppDrawer', () => {
-  it('lists the four entries in order under the header', () => {
-    renderDrawer();
+  it('lists the four entries in order under the header', async () => {
+    await renderDrawer();
     expect(screen.getByTestId('drawer-header')).toHaveTextContent('اسئله Velinto');
     const titles = ['contact', 'privacy', 'rateUs', 'ourApps'].map((key) =>
       screen.getByTestId(`drawer-entry-${key}`),
     );
-    expect(titles.map((t) => t.props.children ?? null)).toHaveLength(4);
-    expect(titles[0]).toHaveTextContent('تواصل معنا');
-    expect(titles[1]).toHaveTextContent('سياسه الخصوصيه');
-    expect(titles[2]).toHaveTextContent('قيمنا');
-    expect(titles[3]).toHaveTextContent('تطبيقاتنا');
+    expect(titles[0]).toHaveTextContent('تواصل معنا', { exact: false });
+    expect(titles[1]).toHaveTextContent('سياسه الخصوصيه', { exact: false });
+    expect(titles[2]).toHaveTextContent('قيمنا', { exact: false });
+    expect(titles[3]).toHaveTextContent('تطبيقاتنا', { exact: false });
   });
 
   it.each`
@@ -71,25 +76,29 @@ describe('MainAppDrawer', () => {
     ${'rateUs'}  | ${'https://play.google.com/store/apps/details?id=com.velinto.questions'}
     ${'ourApps'} | ${'https://play.google.com/store/apps/developer?id=Velinto%20%26%20Co'}
   `('$entry opens its store page in another app and no dialog', async ({ entry, url }) => {
-    renderDrawer();
-    fireEvent.press(screen.getByTestId(`drawer-entry-${entry}`));
-    await settle();
+    await renderDrawer();
+    await press(`drawer-entry-${entry}`);
     expect(external.mock.calls).toEqual([[url]]);
     expect(inApp).not.toHaveBeenCalled();
     expect(dialogs.isOpen).toBe(false);
   });
 
   it('opens the contact dialog, whose rows open their links', async () => {
-    renderDrawer();
-    fireEvent.press(screen.getByTestId('drawer-entry-contact'));
-    expect(screen.getByTestId('contact-email')).toHaveTextContent('hello@velinto.test');
-    expect(screen.getByTestId('contact-phone')).toHaveTextContent('+201001234567');
-    expect(screen.getByTestId('contact-website')).toHaveTextContent('Velinto site');
+    await renderDrawer();
+    await press('drawer-entry-contact');
+    expect(screen.getByTestId('contact-email')).toHaveTextContent('hello@velinto.test', {
+      exact: false,
+    });
+    expect(screen.getByTestId('contact-phone')).toHaveTextContent('+201001234567', {
+      exact: false,
+    });
+    expect(screen.getByTestId('contact-website')).toHaveTextContent('Velinto site', {
+      exact: false,
+    });
 
-    fireEvent.press(screen.getByTestId('contact-email'));
-    fireEvent.press(screen.getByTestId('contact-phone'));
-    fireEvent.press(screen.getByTestId('contact-website'));
-    await settle();
+    await press('contact-email');
+    await press('contact-phone');
+    await press('contact-website');
     expect(external.mock.calls).toEqual([
       ['mailto:hello@velinto.test'],
       ['https://wa.me/+201001234567/?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7'],
@@ -99,10 +108,12 @@ describe('MainAppDrawer', () => {
     expect(dialogs.current).toHaveLength(1);
   });
 
-  it('opens the terms dialog with the support address in its text', () => {
-    renderDrawer();
-    fireEvent.press(screen.getByTestId('drawer-entry-privacy'));
-    expect(screen.getByTestId('terms-top-bar')).toHaveTextContent('سياسه الخصوصيه');
+  it('opens the terms dialog with the support address in its text', async () => {
+    await renderDrawer();
+    await press('drawer-entry-privacy');
+    expect(screen.getByTestId('terms-top-bar')).toHaveTextContent('سياسه الخصوصيه', {
+      exact: false,
+    });
     expect(screen.getByTestId('terms-text')).toHaveTextContent(
       /يرجى الاتصال بفريق الدعم عبر hello@velinto\.test\.\s+نأمل/,
     );
@@ -111,9 +122,8 @@ describe('MainAppDrawer', () => {
   it('writes a link that cannot be opened to the developer log and changes nothing else', async () => {
     const developer = jest.spyOn(log, 'developer').mockImplementation(() => {});
     external.mockResolvedValueOnce({ kind: 'failed', reason: 'no app handles it' });
-    renderDrawer();
-    fireEvent.press(screen.getByTestId('drawer-entry-rateUs'));
-    await settle();
+    await renderDrawer();
+    await press('drawer-entry-rateUs');
     expect(developer.mock.calls).toEqual([
       [
         'link could not be opened: https://play.google.com/store/apps/details?id=com.velinto.questions: no app handles it',

@@ -1,0 +1,156 @@
+// Shared by the server and tool tests: temp dirs, real server processes, SDK clients, REST calls.
+
+import { ChildProcess, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import {
+  Database,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  goOffline,
+} from 'firebase/database';
+
+export const ROOT = path.resolve(__dirname, '../..');
+/** node with tsx loaded in-process: the pid is the server's own, so a signal reaches it and not a wrapper */
+export const NODE_TS = [process.execPath, '--import', 'tsx'] as const;
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));
+}
+
+export type Child = {
+  port: number;
+  proc: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+};
+
+/** Starts `tsx server/index.ts` on an ephemeral port and waits for its "listening" line. */
+export function spawnServer(dataFile: string, token: string, extra: string[] = []): Promise<Child> {
+  const proc = spawn(
+    NODE_TS[0],
+    [
+      ...NODE_TS.slice(1),
+      path.join(ROOT, 'server/index.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataFile,
+      ...extra,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DB_ADMIN_TOKEN: token },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), proc, output: () => out, exited });
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    void exited.then((code) =>
+      reject(new Error(`server exited (${code}) before listening: ${out}`)),
+    );
+  });
+}
+
+/** Runs a command to its end and collects its output. */
+export function runTs(args: string[], env: Record<string, string> = {}) {
+  return run(NODE_TS[0], [...NODE_TS.slice(1), ...args], env);
+}
+
+export function run(
+  cmd: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const p = spawn(cmd, args, {
+      env: { ...process.env, ...env },
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    p.stdout.on('data', (b: Buffer) => (stdout += b.toString()));
+    p.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
+    p.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+let appCount = 0;
+
+export type Client = { db: Database; app: FirebaseApp; close: () => Promise<void> };
+
+/** An SDK client set up exactly as the app does it against the local server. */
+let transportChosen = false;
+
+export function client(port: number): Client {
+  // once per process, before the first database call, as the app does it
+  if (!transportChosen) {
+    forceWebSockets();
+    transportChosen = true;
+  }
+  const app = initializeApp(
+    { databaseURL: `http://127.0.0.1:${port}?ns=velinto-test`, projectId: 'velinto-test' },
+    `test-${++appCount}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return {
+    db,
+    app,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+export async function rest(
+  port: number,
+  p: string,
+  opts: { method?: string; body?: unknown; token?: string; query?: string } = {},
+): Promise<{ status: number; json: unknown; text: string; headers: Headers }> {
+  const res = await fetch(`http://127.0.0.1:${port}${p}${opts.query ? '?' + opts.query : ''}`, {
+    method: opts.method ?? 'GET',
+    headers: opts.token ? { Authorization: `Bearer ${opts.token}` } : {},
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not every reply has a body
+  }
+  return { status: res.status, json, text, headers: res.headers };
+}
+
+/** Resolves once `cond` holds, checked on every change the caller reports through `poke`. */
+export function waitFor<T>(
+  subscribe: (poke: (v: T) => void) => () => void,
+  cond: (v: T) => boolean,
+): Promise<T> {
+  return new Promise((resolve) => {
+    let unsub: (() => void) | null = null;
+    let done = false;
+    unsub = subscribe((v) => {
+      if (!done && cond(v)) {
+        done = true;
+        resolve(v);
+        if (unsub) unsub();
+      }
+    });
+    if (done) unsub();
+  });
+}

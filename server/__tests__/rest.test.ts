@@ -1,0 +1,232 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- untyped JSON from the server */
+// REST on the same port, and the push relay.
+
+import * as path from 'node:path';
+import WebSocket from 'ws';
+import { RunningServer, startServer } from '../server';
+import { rest, tempDir } from './helpers';
+
+const TOKEN = 'rest-admin-token';
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    dataFile: path.join(tempDir(), 'db.json'),
+    adminToken: TOKEN,
+    log: () => undefined,
+  });
+  await rest(server.port, '/questions.json', {
+    method: 'PUT',
+    body: { b: { title: 'B' }, a: { title: 'A' }, '2': { title: 'two' } },
+    token: TOKEN,
+  });
+});
+afterAll(() => server.close());
+
+test.each([
+  [
+    'catalogue read without a token',
+    'GET',
+    '/questions/a.json',
+    undefined,
+    undefined,
+    200,
+    { title: 'A' },
+  ],
+  ['missing catalogue node', 'GET', '/questions3.json', undefined, undefined, 200, null],
+  [
+    'root read without a token',
+    'GET',
+    '/.json',
+    undefined,
+    undefined,
+    401,
+    { error: 'Permission denied' },
+  ],
+  [
+    'notifications read without a token',
+    'GET',
+    '/notifications.json',
+    undefined,
+    undefined,
+    401,
+    { error: 'Permission denied' },
+  ],
+  [
+    'write without a token',
+    'PUT',
+    '/questions/c.json',
+    undefined,
+    { title: 'C' },
+    401,
+    { error: 'Permission denied' },
+  ],
+  [
+    'write with a wrong token',
+    'PUT',
+    '/questions/c.json',
+    'nope',
+    { title: 'C' },
+    401,
+    { error: 'Permission denied' },
+  ],
+  [
+    'view counter write without a token',
+    'PUT',
+    '/notifications/1/views.json',
+    undefined,
+    1,
+    401,
+    { error: 'Permission denied' },
+  ],
+  [
+    'shallow read',
+    'GET',
+    '/questions.json?shallow=true',
+    undefined,
+    undefined,
+    200,
+    { '2': true, a: true, b: true },
+  ],
+  [
+    'query by key',
+    'GET',
+    '/questions.json?orderBy="$key"&limitToFirst=2',
+    undefined,
+    undefined,
+    200,
+    { '2': { title: 'two' }, a: { title: 'A' } },
+  ],
+  [
+    'query by child',
+    'GET',
+    '/questions.json?orderBy="title"&equalTo="B"',
+    undefined,
+    undefined,
+    200,
+    { b: { title: 'B' } },
+  ],
+  [
+    'query without orderBy',
+    'GET',
+    '/questions.json?limitToFirst=1',
+    undefined,
+    undefined,
+    400,
+    undefined,
+  ],
+  ['bad path', 'GET', '/questions/a$b.json', undefined, undefined, 400, undefined],
+  ['path without .json', 'GET', '/questions', undefined, undefined, 404, undefined],
+])('%s', async (_name, method, p, token, body, status, json) => {
+  const res = await rest(server.port, p, { method, token, body });
+  expect(res.status).toBe(status);
+  if (json !== undefined) expect(res.json).toEqual(json);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+});
+
+test('admin writes: PUT, PATCH with multi-segment keys, POST, DELETE, server values, print options', async () => {
+  const put = await rest(server.port, '/scratch.json', {
+    method: 'PUT',
+    body: { x: 1, t: { '.sv': 'timestamp' } },
+    token: TOKEN,
+  });
+  expect(put.json).toMatchObject({ x: 1 });
+  expect(typeof (put.json as any).t).toBe('number');
+  const patch = await rest(server.port, '/scratch.json', {
+    method: 'PATCH',
+    body: { 'deep/er': 2, x: { '.sv': { increment: 1 } } },
+    token: TOKEN,
+  });
+  expect(patch.status).toBe(200);
+  const post = await rest(server.port, '/scratch/list.json', {
+    method: 'POST',
+    body: 'first',
+    token: TOKEN,
+  });
+  const name = (post.json as { name: string }).name;
+  expect(name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  const pretty = await rest(server.port, '/scratch.json', { token: TOKEN, query: 'print=pretty' });
+  expect(pretty.text).toContain('\n  "x": 2');
+  expect(pretty.json).toMatchObject({ x: 2, deep: { er: 2 }, list: { [name]: 'first' } });
+  // the token may also come as ?auth=
+  const del = await fetch(
+    `http://127.0.0.1:${server.port}/scratch.json?auth=${TOKEN}&print=silent`,
+    { method: 'DELETE' },
+  );
+  expect(del.status).toBe(204);
+  expect((await rest(server.port, '/scratch.json', { token: TOKEN })).json).toBeNull();
+});
+
+test('CORS preflight lets a page on another port call REST', async () => {
+  const res = await fetch(`http://127.0.0.1:${server.port}/questions.json`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+  });
+  expect(res.status).toBe(204);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect(res.headers.get('access-control-allow-methods')).toContain('GET');
+});
+
+describe('push relay', () => {
+  function subscribe(
+    topic: string,
+  ): Promise<{ ws: WebSocket; messages: unknown[]; next: () => Promise<unknown> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.push?topic=${topic}`);
+    const messages: unknown[] = [];
+    const waiting: ((m: unknown) => void)[] = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString());
+      const w = waiting.shift();
+      if (w) w(m);
+      else messages.push(m);
+    });
+    const next = () =>
+      messages.length
+        ? Promise.resolve(messages.shift())
+        : new Promise<unknown>((r) => waiting.push(r));
+    return new Promise((resolve, reject) => {
+      ws.on('open', () => resolve({ ws, messages, next }));
+      ws.on('error', reject);
+    });
+  }
+
+  test('a published message reaches every subscriber of the topic, and only them', async () => {
+    const one = await subscribe('all');
+    const two = await subscribe('all');
+    const other = await subscribe('news');
+    const data = { title: 'عنوان', message: 'نص & رسالة' };
+    const res = await rest(server.port, '/.push/topics/all', {
+      method: 'POST',
+      body: { data },
+      token: TOKEN,
+    });
+    expect(res.status).toBe(200);
+    const { messageId } = res.json as { messageId: string };
+    expect(messageId).toEqual(expect.any(String));
+    expect(await one.next()).toEqual({ messageId, data });
+    expect(await two.next()).toEqual({ messageId, data });
+    await rest(server.port, '/.push/topics/news', {
+      method: 'POST',
+      body: { data: { title: 'n', message: 'm' } },
+      token: TOKEN,
+    });
+    expect(await other.next()).toMatchObject({ data: { title: 'n' } });
+    expect(one.messages).toEqual([]);
+    for (const s of [one, two, other]) s.ws.close();
+  });
+
+  test.each([
+    ['no token', '/.push/topics/all', undefined, { data: { title: 't' } }, 401],
+    ['a bad topic name', '/.push/topics/a%20b', TOKEN, { data: { title: 't' } }, 400],
+    ['no data object', '/.push/topics/all', TOKEN, { title: 't' }, 400],
+    ['a data value that is not text', '/.push/topics/all', TOKEN, { data: { n: 1 } }, 400],
+  ])('publishing with %s is refused', async (_name, p, token, body, status) => {
+    const res = await rest(server.port, p, { method: 'POST', token, body });
+    expect(res.status).toBe(status);
+  });
+
+  test('subscribing to a bad topic name is refused', async () => {
+    await expect(subscribe('bad topic!')).rejects.toThrow();
+  });
+});

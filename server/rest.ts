@@ -1,0 +1,210 @@
+// REST on the same port: /<path>.json for tools and tests, and the push relay's publish.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Database, WriteResult } from './database';
+import { canRead } from './policy';
+import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
+import { restQuery } from './query';
+import { DataError, Value, isObj, parsePath } from './tree';
+
+const MAX_BODY = 512 * 1024 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class Rest {
+  private readonly token: Buffer;
+
+  constructor(
+    private readonly db: Database,
+    private readonly relay: PushRelay,
+    adminToken: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.token = Buffer.from(adminToken, 'utf8');
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    this.route(req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : e instanceof DataError ? 400 : 500;
+      if (status === 500)
+        this.log(`db: REST ${req.method} ${req.url} failed: ${(e as Error).stack ?? e}`);
+      send(res, status, JSON.stringify({ error: (e as Error).message }));
+    });
+  }
+
+  private isAdmin(req: IncomingMessage, url: URL): boolean {
+    const header = req.headers.authorization;
+    let given: string | null = null;
+    if (header?.startsWith('Bearer ')) given = header.slice(7).trim();
+    else given = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+    if (!given) return false;
+    const b = Buffer.from(given, 'utf8');
+    return b.length === this.token.length && timingSafeEqual(b, this.token);
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    const admin = this.isAdmin(req, url);
+
+    if (url.pathname.startsWith('/.push/topics/')) {
+      if (method !== 'POST') throw new HttpError(405, 'publish with POST');
+      const topic = decodeURIComponent(url.pathname.slice('/.push/topics/'.length));
+      if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'invalid topic name');
+      if (!admin) throw new HttpError(401, 'Permission denied');
+      const data = parsePublishBody(await readJson(req));
+      if (typeof data === 'string') throw new HttpError(400, data);
+      const messageId = this.relay.publish(topic, data);
+      send(res, 200, JSON.stringify({ messageId }));
+      return;
+    }
+
+    if (!url.pathname.endsWith('.json')) {
+      throw new HttpError(404, 'paths end in .json, e.g. /questions.json');
+    }
+    let parts: string[];
+    try {
+      const raw = url.pathname.slice(0, -'.json'.length);
+      parts = parsePath(
+        raw
+          .split('/')
+          .map((s) => decodeURIComponent(s))
+          .join('/'),
+      );
+    } catch (e) {
+      throw new HttpError(400, (e as Error).message);
+    }
+    const print = url.searchParams.get('print');
+    const pretty = print === 'pretty';
+    const silent = print === 'silent';
+    const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
+
+    if (method === 'GET') {
+      if (!admin && !canRead(parts)) throw new HttpError(401, 'Permission denied');
+      const query = restQuery(url.searchParams);
+      let value: Value = this.db.read(parts, query ?? undefined);
+      if (url.searchParams.get('shallow') === 'true') {
+        if (query) throw new HttpError(400, 'shallow cannot be combined with a query');
+        if (isObj(value)) {
+          const flat: Record<string, true> = {};
+          for (const k of Object.keys(value)) flat[k] = true;
+          value = flat;
+        }
+      }
+      send(res, 200, body(value ?? null));
+      return;
+    }
+
+    if (!['PUT', 'PATCH', 'POST', 'DELETE'].includes(method))
+      throw new HttpError(405, `method ${method} not supported`);
+    if (!admin) throw new HttpError(401, 'Permission denied');
+
+    let result: unknown;
+    let outcome: WriteResult;
+    if (method === 'PUT') {
+      const v = await readJson(req);
+      outcome = await this.write({ kind: 'set', parts, raw: v });
+      result = this.db.get(parts);
+    } else if (method === 'PATCH') {
+      const v = await readJson(req);
+      if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
+      outcome = await this.write({ kind: 'merge', parts, raw: v });
+      result = v;
+    } else if (method === 'POST') {
+      const v = await readJson(req);
+      const name = pushId();
+      outcome = await this.write({ kind: 'set', parts: [...parts, name], raw: v });
+      result = { name };
+    } else {
+      outcome = await this.write({ kind: 'set', parts, raw: null });
+      result = null;
+    }
+    if (outcome !== 'ok') throw new HttpError(503, `write failed (${outcome})`);
+    if (silent) {
+      res.writeHead(204, CORS);
+      res.end();
+    } else {
+      send(res, 200, body(result));
+    }
+  }
+
+  private write(op: Parameters<Database['write']>[0]): Promise<WriteResult> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.db.write(op, null, (r) => resolve(r));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  }
+}
+
+function send(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    ...CORS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(text);
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new HttpError(413, 'body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'body is not valid JSON');
+  }
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+let lastRandom: number[] = [];
+
+/** Time-ordered child names in the same alphabet as the SDK's push ids. */
+export function pushId(): string {
+  let now = Date.now();
+  const same = now === lastPushTime;
+  lastPushTime = now;
+  let head = '';
+  for (let i = 0; i < 8; i++) {
+    head = PUSH_CHARS.charAt(now % 64) + head;
+    now = Math.floor(now / 64);
+  }
+  if (!same) {
+    lastRandom = [...randomBytes(12)].map((b) => b % 64);
+  } else {
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
+    if (i >= 0) lastRandom[i]! += 1;
+  }
+  return head + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
+}

@@ -1,0 +1,146 @@
+// The local database server: websocket protocol for the SDK, REST and the push relay on one port.
+
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { Access, CLIENT_ACCESS, Connection } from './connection';
+import { Database } from './database';
+import { PushRelay, TOPIC_NAME } from './push';
+import { Rest } from './rest';
+import { CorruptDataError, Store } from './store';
+import { DataError, Value, normalise } from './tree';
+
+export { CorruptDataError } from './store';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataFile: string;
+  /** generated (and returned) when absent */
+  adminToken?: string;
+  /** loaded only when the data file does not exist yet */
+  seedFile?: string;
+  log?: (line: string) => void;
+  /** what SDK clients may do; the app's policy unless a test asks for another */
+  access?: Access;
+  /** called when the data can no longer be written; the default ends the process */
+  onFatal?: (err: Error) => void;
+};
+
+export type RunningServer = {
+  port: number;
+  host: string;
+  adminToken: string;
+  close(): Promise<void>;
+};
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function readSeed(file: string): Value {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new CorruptDataError(
+      `cannot read seed file ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`,
+    );
+  }
+  try {
+    return normalise(JSON.parse(text), { now: Date.now(), existing: () => null });
+  } catch (e) {
+    const why = e instanceof DataError ? e.message : 'not valid JSON';
+    throw new CorruptDataError(`seed file ${file} cannot be loaded: ${why}`);
+  }
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const host = opts.host ?? '127.0.0.1';
+  const adminToken = opts.adminToken || randomBytes(24).toString('hex');
+  const access = opts.access ?? CLIENT_ACCESS;
+  const onFatal =
+    opts.onFatal ??
+    ((err: Error) => {
+      console.error(`db: cannot write ${opts.dataFile}: ${err.message}; stopping`);
+      process.exit(1);
+    });
+
+  const db = new Database();
+  const store = new Store(opts.dataFile, () => db.root, onFatal);
+  db.root = store.load(() => (opts.seedFile ? readSeed(opts.seedFile) : undefined));
+  store.open(db.root);
+  db.store = store;
+
+  const relay = new PushRelay();
+  const rest = new Rest(db, relay, adminToken, log);
+  const connections = new Set<Connection>();
+  const sockets = new Set<Socket>();
+
+  const server = http.createServer((req, res) => rest.handle(req, res));
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: 256 * 1024 * 1024,
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/.ws') {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const c = new Connection(ws, db, req.headers.host ?? `${host}:${port}`, log, access);
+        connections.add(c);
+        ws.on('close', () => connections.delete(c));
+      });
+    } else if (url.pathname === '/.push') {
+      const topic = url.searchParams.get('topic') ?? '';
+      if (!TOPIC_NAME.test(topic)) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\ninvalid topic name\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => relay.subscribe(topic, ws));
+    } else {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 9000, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch(async (e) => {
+    await store.close();
+    throw e;
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (!isLoopback(host)) log(`db: WARNING listening on ${host}, reachable from other machines`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    host,
+    adminToken,
+    close() {
+      closing ??= (async () => {
+        for (const c of connections) c.shutdown();
+        relay.closeAll();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          for (const s of sockets) s.destroy();
+        });
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,225 @@
+// The data tree: plain JSON values, paths, key order, hashing and server values.
+// Everything in here is pure and synchronous; the database owns the one live root.
+
+import { createHash } from 'node:crypto';
+
+export type Value = null | boolean | number | string | { [key: string]: Value };
+export type Obj = { [key: string]: Value };
+
+export class DataError extends Error {}
+
+export function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// ---- paths -------------------------------------------------------------------------------
+
+// Keys may hold no control characters, as in the real database.
+// eslint-disable-next-line no-control-regex
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function validKey(key: string): boolean {
+  return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= 768;
+}
+
+/** "/a/b/" → ["a","b"]; throws DataError on a bad segment. */
+export function parsePath(path: string): string[] {
+  const parts = path.split('/').filter((s) => s.length > 0);
+  for (const p of parts) {
+    if (!validKey(p)) throw new DataError(`invalid path segment "${p}"`);
+  }
+  return parts;
+}
+
+export function pathString(parts: readonly string[]): string {
+  return '/' + parts.join('/');
+}
+
+/** true when a is b or an ancestor of b */
+export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function getAt(root: Value, parts: readonly string[]): Value {
+  let node: Value = root;
+  for (const p of parts) {
+    if (!isObj(node)) return null;
+    const next: Value | undefined = node[p];
+    if (next === undefined) return null;
+    node = next;
+  }
+  return node;
+}
+
+/**
+ * Writes value (already normalised; null deletes) at parts and returns the new root.
+ * Objects along the way are changed in place; emptied parents are pruned.
+ */
+export function setAt(root: Value, parts: readonly string[], value: Value): Value {
+  if (parts.length === 0) return value;
+  const top: Obj = isObj(root) ? root : {};
+  const chain: Obj[] = [top];
+  let node = top;
+  for (let i = 0; i < parts.length - 1; i++) {
+    const k = parts[i]!;
+    let next = node[k];
+    if (!isObj(next)) {
+      if (value === null) return isEmpty(top) ? null : top; // nothing to delete
+      next = {};
+      node[k] = next;
+    }
+    node = next;
+    chain.push(node);
+  }
+  const last = parts[parts.length - 1]!;
+  if (value === null) delete node[last];
+  else node[last] = value;
+  // prune parents left empty by a delete
+  for (let i = chain.length - 1; i > 0; i--) {
+    if (!isEmpty(chain[i]!)) break;
+    delete chain[i - 1]![parts[i - 1]!];
+  }
+  return isEmpty(top) ? null : top;
+}
+
+function isEmpty(o: Obj): boolean {
+  for (const _ in o) return false;
+  return true;
+}
+
+export function countChildren(v: Value): number {
+  return isObj(v) ? Object.keys(v).length : 0;
+}
+
+// ---- incoming values ---------------------------------------------------------------------
+
+export type ServerValueContext = { now: number; existing: (relative: string[]) => Value };
+
+/** where a value sits inside the written value, kept as a chain so that only server values pay for it */
+type Rel = { up: Rel; key: string } | null;
+
+function relParts(rel: Rel): string[] {
+  const out: string[] = [];
+  for (let r = rel; r; r = r.up) out.push(r.key);
+  return out.reverse();
+}
+
+/**
+ * Turns a value as written by a client into a stored value: arrays become objects keyed by
+ * index, nulls and empty objects vanish, `.value`/`.priority` wrappers are unwrapped (we keep
+ * no priorities), and server values are resolved against the state before the write.
+ * Children are inserted in the SDK's key order, so a read sends them already sorted and the
+ * SDK's own sort of a large node has next to nothing to do.
+ */
+export function normalise(raw: unknown, ctx: ServerValueContext): Value {
+  return norm(raw, ctx, null, 0);
+}
+
+function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): Value {
+  if (raw === null || raw === undefined) return null;
+  switch (typeof raw) {
+    case 'boolean':
+    case 'string':
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) throw new DataError('numbers must be finite');
+      return raw;
+    case 'object':
+      break;
+    default:
+      throw new DataError(`unsupported value of type ${typeof raw}`);
+  }
+  if (depth > 64) throw new DataError('value nested too deeply');
+  if (Array.isArray(raw)) {
+    const out: Obj = {};
+    raw.forEach((item, i) => {
+      const v = norm(item, ctx, { up: rel, key: String(i) }, depth + 1);
+      if (v !== null) out[String(i)] = v;
+    });
+    return isEmpty(out) ? null : out;
+  }
+  const o = raw as Record<string, unknown>;
+  if ('.sv' in o) return resolveServerValue(o['.sv'], ctx, relParts(rel));
+  if ('.value' in o) return norm(o['.value'], ctx, rel, depth);
+  const keys = Object.keys(o);
+  if (keys.length > 1) keys.sort(nameCompare);
+  const out: Obj = {};
+  for (const key of keys) {
+    if (key === '.priority') continue;
+    if (!validKey(key)) throw new DataError(`invalid key "${key}"`);
+    const v = norm(o[key], ctx, { up: rel, key }, depth + 1);
+    if (v !== null) out[key] = v;
+  }
+  return isEmpty(out) ? null : out;
+}
+
+function resolveServerValue(sv: unknown, ctx: ServerValueContext, rel: string[]): Value {
+  if (sv === 'timestamp') return ctx.now;
+  if (isObj(sv) && 'increment' in sv) {
+    const by = sv['increment'];
+    if (typeof by !== 'number' || !Number.isFinite(by)) {
+      throw new DataError('increment needs a number');
+    }
+    const current = ctx.existing(rel);
+    return typeof current === 'number' ? current + by : by;
+  }
+  throw new DataError(`unknown server value ${JSON.stringify(sv)}`);
+}
+
+// ---- order of keys -----------------------------------------------------------------------
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+const INTEGER_LIKE = /^-?0*\d{1,10}$/;
+
+function asInt(key: string): number | null {
+  if (!INTEGER_LIKE.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The SDK's key order: 32-bit integer-like keys by value (shorter first on ties), then the rest by UTF-16. */
+export function nameCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = asInt(a);
+  const bi = asInt(b);
+  if (ai !== null) {
+    if (bi === null) return -1;
+    return ai === bi ? a.length - b.length : ai - bi;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+export function sortedKeys(o: Obj): string[] {
+  return Object.keys(o).sort(nameCompare);
+}
+
+// ---- hashing (what the SDK sends as `h` with a transaction) --------------------------------
+
+function sha1(s: string): string {
+  return createHash('sha1').update(s, 'utf8').digest('base64');
+}
+
+function numberHex(n: number): string {
+  const b = Buffer.alloc(8);
+  b.writeDoubleBE(n);
+  return b.toString('hex');
+}
+
+export function hashOf(v: Value): string {
+  if (v === null) return '';
+  if (typeof v === 'number') return sha1('number:' + numberHex(v));
+  if (typeof v === 'boolean') return sha1('boolean:' + String(v));
+  if (typeof v === 'string') return sha1('string:' + v);
+  let text = '';
+  for (const key of sortedKeys(v)) {
+    const h = hashOf(v[key]!);
+    if (h !== '') text += ':' + key + ':' + h;
+  }
+  return text === '' ? '' : sha1(text);
+}

@@ -1,0 +1,165 @@
+// The import tool as a maker runs it, against a real in-process server.
+
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { RunningServer, startServer } from '../../server/server';
+import { rest, runTs, tempDir } from '../../server/__tests__/helpers';
+import { entryKeys } from '../catalogue';
+
+const TOKEN = 'import-token';
+let server: RunningServer;
+let dir: string;
+const before = {
+  questions: { '0001': { title: 'kept' } },
+  questions2: { '0001': { title: 'kept too' } },
+};
+
+beforeAll(async () => {
+  dir = tempDir();
+  server = await startServer({
+    port: 0,
+    dataFile: path.join(dir, 'db.json'),
+    adminToken: TOKEN,
+    log: () => undefined,
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await rest(server.port, '/.json', { method: 'PUT', body: before, token: TOKEN });
+});
+
+const importFile = (
+  name: string,
+  content: string | Buffer,
+  extra: string[] = [],
+  env: Record<string, string> = {},
+) => {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, content);
+  return runTs(['tools/import.ts', file, ...extra], {
+    DB_PORT: String(server.port),
+    DB_ADMIN_TOKEN: TOKEN,
+    ...env,
+  });
+};
+const everything = async () => (await rest(server.port, '/.json', { token: TOKEN })).json;
+
+test.each([
+  [
+    'an unknown category',
+    'c.csv',
+    'category,text\nquestions,ok\njokes,a joke\n',
+    [':3: unknown category "jokes"'],
+  ],
+  [
+    'an empty text',
+    'c.csv',
+    'category,text\nquestions,ok\nquestions1,   \n',
+    [':3: text: empty text'],
+  ],
+  ['too many fields', 'c.csv', 'category,text\nquestions,a,b\n', [':2: expected 2 fields']],
+  ['a missing header', 'c.csv', 'questions,a\n', [':1: the first line must be the header']],
+  [
+    'an unclosed quote',
+    'c.csv',
+    'category,text\nquestions,"open\nquestions,b\n',
+    [':2: a quoted field is never closed'],
+  ],
+  [
+    'bad UTF-8 on one line',
+    'c.csv',
+    Buffer.concat([
+      Buffer.from('category,text\nquestions,ok\nquestions,'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('\n'),
+    ]),
+    [':3: not valid UTF-8'],
+  ],
+  [
+    'several faults at once',
+    'c.csv',
+    'category,text\nnope,x\nquestions,ok\nquestions2,\n',
+    [':2: unknown category', ':4: text: empty text'],
+  ],
+  [
+    'broken JSON',
+    'c.json',
+    '{\n  "questions": {\n    "1": { "title": "a" },\n  }\n}\n',
+    [':4: not valid JSON'],
+  ],
+  [
+    'a JSON entry without a title',
+    'c.json',
+    '{\n  "questions": {\n    "1": { "title": "a" },\n    "2": { "text": "b" }\n  }\n}\n',
+    [':4: questions/2: no "title"'],
+  ],
+  [
+    'a JSON title that is not text',
+    'c.json',
+    '{\n  "questions1": {\n    "1": { "title": 5 }\n  }\n}\n',
+    [':3: questions1/1/title: the text must be a string, found number'],
+  ],
+  [
+    'a JSON unknown category',
+    'c.json',
+    '{\n  "questions": { "1": { "title": "a" } },\n  "users": {}\n}\n',
+    [':3: unknown category "users"'],
+  ],
+])(
+  '%s: one line per fault with its line number, nothing written',
+  async (_name, file, content, expected) => {
+    const res = await importFile(file, content);
+    expect(res.code).not.toBe(0);
+    const lines = res.stderr.trim().split('\n');
+    expect(lines).toHaveLength(expected.length + 1);
+    expected.forEach((e, i) => expect(lines[i]).toContain(e));
+    expect(lines[lines.length - 1]).toMatch(/fault.* nothing was written$/);
+    expect(await everything()).toEqual(before);
+  },
+);
+
+test('a clean CSV import replaces its categories in file order and leaves the others', async () => {
+  const csv = fs.readFileSync(path.join(__dirname, 'fixtures/clean.csv'));
+  const res = await importFile('clean.csv', csv);
+  expect(res.stderr).toBe('');
+  expect(res.code).toBe(0);
+  const all = (await everything()) as Record<string, Record<string, { title: string }>>;
+  expect(all.questions).toEqual({
+    '0001': { title: 'سؤال & جواب' },
+    '0002': { title: '# وسم' },
+    '0003': { title: '1 + 1' },
+    '0004': { title: 'null' },
+  });
+  expect(all.questions1).toEqual({ '0001': { title: 'MiXeD Case Latin' } });
+  expect(all.questions2).toEqual({ '0001': { title: 'أرقام ٠١٢٣٤٥٦٧٨٩' } });
+  expect(all.questions3!['0001']!.title).toBe('نص, فيه فاصلة و"علامات"');
+  expect(all.questions3!['0002']!.title).toHaveLength(10240);
+});
+
+test('a dry run checks and writes nothing; the sample catalogue passes', async () => {
+  const res = await runTs(['tools/import.ts', 'catalogue/sample.json', '--dry-run'], {
+    DB_PORT: String(server.port),
+    DB_ADMIN_TOKEN: TOKEN,
+  });
+  expect(res.code).toBe(0);
+  expect(res.stdout).toContain('nothing was written');
+  expect(await everything()).toEqual(before);
+});
+
+test('without the admin token the tool stops with one line', async () => {
+  const res = await importFile('ok.csv', 'category,text\nquestions,a\n', [], {
+    DB_ADMIN_TOKEN: '',
+  });
+  expect(res.code).toBe(1);
+  expect(res.stderr.trim().split('\n')).toEqual([
+    expect.stringContaining('DB_ADMIN_TOKEN is not set'),
+  ]);
+  expect(await everything()).toEqual(before);
+});
+
+test('keys keep the file order and widen past 9999 entries', () => {
+  expect(entryKeys(3)).toEqual(['0001', '0002', '0003']);
+  const many = entryKeys(100000);
+  expect(many[0]).toBe('000001');
+  expect(many[99999]).toBe('100000');
+});

@@ -1,0 +1,76 @@
+// npm run import -- FILE [--target local|URL] [--dry-run]
+// Reads a catalogue (JSON in the database's shape, or CSV "category,text"), checks all of it,
+// and only when nothing is wrong writes each category node in one write: to the local server
+// through REST (DB_ADMIN_TOKEN), or to a real database through firebase-admin
+// (GOOGLE_APPLICATION_CREDENTIALS). A category in the file replaces that node; others stay.
+
+import * as fs from 'node:fs';
+import { parseCatalogue, toNode } from './catalogue';
+import { ToolError, adminApp, localRequest, parseFlags, parseTarget, runTool } from './common';
+
+const MAX_FAULTS_SHOWN = 200;
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), ['target'], ['dry-run']);
+  if (flags.positional.length !== 1)
+    throw new ToolError('usage: npm run import -- FILE [--target local|URL] [--dry-run]');
+  const file = flags.positional[0]!;
+  const target = parseTarget(flags.values.target);
+  const dryRun = flags.switches.has('dry-run');
+
+  let buf: Buffer;
+  try {
+    buf = fs.readFileSync(file);
+  } catch (e) {
+    throw new ToolError(
+      `cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`,
+    );
+  }
+  const big = buf.length > 1024 * 1024;
+  if (big) console.log(`reading ${file} (${(buf.length / 1024 / 1024).toFixed(1)} MB)…`);
+  const parsed = parseCatalogue(file, buf, (n) => console.log(`  checked ${n} entries…`));
+
+  if (parsed.faults.length > 0) {
+    for (const f of parsed.faults.slice(0, MAX_FAULTS_SHOWN))
+      console.error(`${file}:${f.line}: ${f.message}`);
+    if (parsed.faults.length > MAX_FAULTS_SHOWN)
+      console.error(`… and ${parsed.faults.length - MAX_FAULTS_SHOWN} more`);
+    throw new ToolError(
+      `${parsed.faults.length} fault${parsed.faults.length === 1 ? '' : 's'} in ${file}; nothing was written`,
+    );
+  }
+  if (parsed.catalogue.size === 0)
+    throw new ToolError(`${file} holds no entries; nothing was written`);
+
+  const summary = [...parsed.catalogue].map(([c, t]) => `${c}: ${t.length}`).join(', ');
+  if (dryRun) {
+    console.log(`dry run: ${file} is fine (${summary}); nothing was written`);
+    return;
+  }
+
+  const where = target.kind === 'local' ? target.base : target.url;
+  if (target.kind === 'local') {
+    for (const [category, texts] of parsed.catalogue) {
+      process.stdout.write(`writing ${category} (${texts.length} entries) to ${where}… `);
+      await localRequest(target.base, `/${category}.json?print=silent`, 'PUT', toNode(texts));
+      console.log('done');
+    }
+  } else {
+    const app = await adminApp(target.url);
+    const { getDatabase } = await import('firebase-admin/database');
+    const db = getDatabase(app);
+    try {
+      for (const [category, texts] of parsed.catalogue) {
+        process.stdout.write(`writing ${category} (${texts.length} entries) to ${where}… `);
+        await db.ref(category).set(toNode(texts));
+        console.log('done');
+      }
+    } finally {
+      const { deleteApp } = await import('firebase-admin/app');
+      await deleteApp(app);
+    }
+  }
+  console.log(`imported ${parsed.entries} entries (${summary})`);
+}
+
+runTool(main);
