@@ -1,6 +1,11 @@
 import { main, type StartupSteps } from '../main';
 
+// The sequence is checked through fake steps; keep the real platform modules out of it.
 jest.mock('../MyApp', () => ({ MyApp: () => null }));
+jest.mock('../services/NotificationService', () => ({}));
+jest.mock('../services/NotificationController', () => ({}));
+jest.mock('../ads/adService', () => ({}));
+jest.mock('../platform/cloud', () => ({}));
 
 /** Records each step by name; "wait" steps resolve only when the test says so. */
 function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unknown>> = {}) {

@@ -2,17 +2,7 @@
 // react-native-google-mobile-ads does not bundle for the web.
 import { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, type TextStyle, View } from 'react-native';
-import {
-  AdEventType,
-  BannerAd,
-  InterstitialAd,
-  MobileAds,
-  NativeAd,
-  NativeAdView,
-  NativeAsset,
-  NativeAssetType,
-  NativeMediaView,
-} from 'react-native-google-mobile-ads';
+import type { InterstitialAd, NativeAd } from 'react-native-google-mobile-ads';
 
 import { errorMessage } from '../utils/log';
 import type {
@@ -25,6 +15,17 @@ import type {
   NativeTemplateStyle,
   TemplateTextStyle,
 } from './ads.types';
+
+type GoogleMobileAds = typeof import('react-native-google-mobile-ads');
+
+let library: GoogleMobileAds | null = null;
+
+// Loaded on first use rather than on import: merely importing the start-up sequence (as tests do)
+// must not reach for the native module.
+function ads(): GoogleMobileAds {
+  library ??= require('react-native-google-mobile-ads') as GoogleMobileAds;
+  return library;
+}
 
 /** A tiny store of "something changed" for the views that draw an ad object. */
 class Changes {
@@ -47,7 +48,7 @@ class Changes {
 }
 
 export const initialiseAds: AdsPlatform['initialiseAds'] = async () => {
-  await MobileAds().initialize();
+  await ads().MobileAds().initialize();
 };
 
 // The library loads a banner by mounting its view, so "load" here means "mount it" and "release"
@@ -92,6 +93,7 @@ export const BannerAdView: AdsPlatform['BannerAdView'] = ({ ad }) => {
   const banner = ad as DeviceBannerAd;
   useSyncExternalStore(banner.changes.subscribe, banner.changes.snapshot);
   if (banner.state !== 'active') return null;
+  const { BannerAd } = ads();
   return (
     <BannerAd
       unitId={banner.unitId}
@@ -108,6 +110,7 @@ class DeviceInterstitial implements InterstitialAdObject {
   private releaseWhenClosed = false;
 
   constructor(private readonly ad: InterstitialAd) {
+    const { AdEventType } = ads();
     ad.addAdEventListener(AdEventType.OPENED, () => {
       this.onScreen = true;
     });
@@ -129,6 +132,7 @@ class DeviceInterstitial implements InterstitialAdObject {
 }
 
 export const requestInterstitial: AdsPlatform['requestInterstitial'] = async (unitId, listener) => {
+  const { AdEventType, InterstitialAd } = ads();
   const ad = InterstitialAd.createForAdRequest(unitId, DEFAULT_REQUEST);
   let loaded = false;
   ad.addAdEventListener(AdEventType.LOADED, () => {
@@ -157,19 +161,21 @@ class DeviceNativeAd implements NativeAdObject {
   load(): void {
     if (this.started || this.released) return;
     this.started = true;
-    NativeAd.createForAdRequest(this.unitId, DEFAULT_REQUEST).then(
-      (ad) => {
-        if (this.released) {
-          ad.destroy();
-          return;
-        }
-        this.loaded = ad;
-        this.listener.onLoaded();
-      },
-      (error: unknown) => {
-        if (!this.released) this.listener.onFailedToLoad(errorMessage(error));
-      },
-    );
+    ads()
+      .NativeAd.createForAdRequest(this.unitId, DEFAULT_REQUEST)
+      .then(
+        (ad) => {
+          if (this.released) {
+            ad.destroy();
+            return;
+          }
+          this.loaded = ad;
+          this.listener.onLoaded();
+        },
+        (error: unknown) => {
+          if (!this.released) this.listener.onFailedToLoad(errorMessage(error));
+        },
+      );
   }
 
   release(): void {
@@ -197,6 +203,7 @@ export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, template
   const nativeAd = (ad as DeviceNativeAd).loaded;
   if (!nativeAd) return null;
   const look = templateLooks(templateStyle);
+  const { NativeAdView, NativeAsset, NativeAssetType, NativeMediaView } = ads();
   return (
     <NativeAdView nativeAd={nativeAd} style={[styles.frame, look.frame]}>
       <View style={styles.header}>
