@@ -1,5 +1,6 @@
 // Ships the notification icon as the Android drawable `homelogo` and makes it the small icon of
-// every notification the app shows (local ones and those drawn by Firebase Messaging).
+// every notification the app shows (local ones and those drawn by Firebase Messaging), and the
+// large icon of the local ones (expo-notifications reads that one app-wide from the manifest).
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -7,6 +8,7 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 const ICON = 'homelogo';
 const META = [
   'expo.modules.notifications.default_notification_icon',
+  'expo.modules.notifications.large_notification_icon',
   'com.google.firebase.messaging.default_notification_icon',
 ];
 

@@ -18,29 +18,28 @@ export type * from './localNotifications.types';
  *   runs (in the background the system shows it without telling the app).
  * - action (tap): the response listener.
  * - dismissed: the library reports no dismissal on Android; only iOS's dismiss action maps here.
- * The small icon and the default colour come from the config plugin (app.config.ts); a large
- * icon per notification, the default icon and debug logging have no setting in the library.
+ * The small icon (the drawable homelogo) and the default colour are build settings (the config
+ * plugins in app.config.ts). The library takes no large icon per notification (only one for the
+ * whole app, from the manifest), and has no default-icon or debug-logging option at run time.
  */
 const IOS_DISMISS_ACTION = 'com.apple.UNNotificationDismissActionIdentifier';
 
 let listeners: NotificationListeners | null = null;
-let handlerSet = false;
 let subscriptions: { remove(): void }[] = [];
 
 /** Notifications are shown in the foreground too (the library's default hides them). */
-function showInForeground(): void {
-  if (handlerSet) return;
-  handlerSet = true;
-  Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      // On Android a silent presentation also drops the heads-up banner.
-      shouldPlaySound: true,
-      shouldSetBadge: false,
-    }),
-  });
-}
+const FOREGROUND_HANDLER: Notifications.NotificationHandler = {
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    // On Android a silent presentation also drops the heads-up banner.
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  }),
+};
+
+// Set again before each use: a background start runs no initialisation of its own.
+const showInForeground = () => Notifications.setNotificationHandler(FOREGROUND_HANDLER);
 
 function eventOf(notification: Notifications.Notification): NotificationEvent {
   const { identifier, content } = notification.request;

@@ -6,6 +6,7 @@ import type {
   NotificationEvent,
   NotificationListeners,
 } from './localNotifications.types';
+import { notificationShade } from './notificationShade';
 
 export type * from './localNotifications.types';
 
@@ -15,12 +16,6 @@ export type * from './localNotifications.types';
  * browser notification when the browser has allowed them. Whether "notifications are allowed"
  * is the stand-in setting, so both answers of the start-up check can be exercised.
  */
-export type ShadeEntry = {
-  /** Changes on every create, so a replaced notification is displayed (and reported) again. */
-  serial: number;
-  notification: LocalNotification;
-};
-
 let listeners: NotificationListeners | null = null;
 const browserShown = new Map<number, Notification>();
 
@@ -34,80 +29,23 @@ function report(name: string, run: Promise<void> | undefined): void {
   );
 }
 
-function browserPermission(): string {
+function browserPermission(): NotificationPermission | 'unsupported' {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
 }
 
-class NotificationShade {
-  private entries: readonly ShadeEntry[] = [];
-  private readonly subscribers = new Set<() => void>();
-  private serial = 0;
-  private displayedSerials = new Set<number>();
-
-  get current(): readonly ShadeEntry[] {
-    return this.entries;
-  }
-
-  subscribe = (subscriber: () => void) => {
-    this.subscribers.add(subscriber);
-    return () => {
-      this.subscribers.delete(subscriber);
-    };
-  };
-
-  /** Shows it, in place of a shown notification with the same id. */
-  post(notification: LocalNotification): void {
-    const entry = { serial: ++this.serial, notification };
-    const at = this.entries.findIndex((e) => e.notification.id === notification.id);
-    const next = [...this.entries];
-    if (at >= 0) next.splice(at, 1, entry);
-    else next.unshift(entry);
-    this.set(next);
-  }
-
-  /** The host drew this entry. */
-  displayed(entry: ShadeEntry): void {
-    if (this.displayedSerials.has(entry.serial)) return;
-    this.displayedSerials.add(entry.serial);
-    report('displayed', listeners?.onNotificationDisplayed(eventOf(entry.notification)));
-  }
-
-  /** A tap opens the app's action and takes the notification away, as on the device. */
-  tap(id: number): void {
-    const entry = this.remove(id);
-    if (entry) report('action', listeners?.onActionReceived(eventOf(entry.notification)));
-  }
-
-  dismiss(id: number): void {
-    const entry = this.remove(id);
-    if (entry) report('dismiss', listeners?.onDismissActionReceived(eventOf(entry.notification)));
-  }
-
-  private remove(id: number): ShadeEntry | undefined {
-    const entry = this.entries.find((e) => e.notification.id === id);
-    if (!entry) return undefined;
-    this.set(this.entries.filter((e) => e !== entry));
-    browserShown.get(id)?.close();
-    browserShown.delete(id);
-    return entry;
-  }
-
-  private set(next: readonly ShadeEntry[]): void {
-    this.entries = next;
-    for (const subscriber of [...this.subscribers]) subscriber();
-  }
+function closeInBrowser(id: number): void {
+  browserShown.get(id)?.close();
+  browserShown.delete(id);
 }
 
-export const notificationShade = new NotificationShade();
-
-function showInBrowser(notification: LocalNotification, iconUrl: string | undefined): void {
+function showInBrowser(notification: LocalNotification): void {
   if (browserPermission() !== 'granted') return;
   try {
-    browserShown.get(notification.id)?.close();
+    closeInBrowser(notification.id);
     const shown = new Notification(notification.title ?? '', {
       body: notification.body ?? '',
       tag: String(notification.id),
-      icon: iconUrl,
+      icon: notificationShade.iconUrl,
     });
     shown.onclick = () => {
       globalThis.focus?.();
@@ -119,12 +57,17 @@ function showInBrowser(notification: LocalNotification, iconUrl: string | undefi
   }
 }
 
-let iconUrl: string | undefined;
-
-/** The page's URL of the notification icon, for the browser's own notification. */
-export function setBrowserNotificationIcon(url: string | undefined): void {
-  iconUrl = url;
-}
+notificationShade.connect({
+  displayed: (n) => report('displayed', listeners?.onNotificationDisplayed(eventOf(n))),
+  tapped: (n) => {
+    closeInBrowser(n.id);
+    report('action', listeners?.onActionReceived(eventOf(n)));
+  },
+  dismissed: (n) => {
+    closeInBrowser(n.id);
+    report('dismiss', listeners?.onDismissActionReceived(eventOf(n)));
+  },
+});
 
 export const localNotifications: LocalNotificationsPort = {
   async initialise(setup) {
@@ -143,15 +86,14 @@ export const localNotifications: LocalNotificationsPort = {
   async requestPermission(permissions) {
     log.developer(`notification permission requested: ${permissions.join(', ')}`);
     if (browserPermission() === 'default') {
-      const answer = await Notification.requestPermission();
-      return answer === 'granted';
+      return (await Notification.requestPermission()) === 'granted';
     }
     return browserPermission() === 'granted';
   },
 
   async create(notification) {
     notificationShade.post(notification);
-    showInBrowser(notification, iconUrl);
+    showInBrowser(notification);
     report('created', listeners?.onNotificationCreated(eventOf(notification)));
   },
 

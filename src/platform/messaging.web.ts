@@ -17,7 +17,7 @@ const foreground = new Set<(message: PushMessage) => void>();
 let background: ((message: PushMessage) => Promise<void>) | null = null;
 const topics = new Map<string, Promise<void>>();
 
-export function parsePushFrame(text: string): PushMessage | null {
+function parsePushFrame(text: string): PushMessage | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

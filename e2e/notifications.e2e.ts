@@ -1,0 +1,187 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { ADMIN_TOKEN, DB_URL, db, openApp, openCategory, waitForHome } from './support/app';
+
+/** What the maker's push tool does against the local relay: a data message to topic "all". */
+async function push(data: Record<string, string>): Promise<string> {
+  const response = await fetch(`${DB_URL}/.push/topics/all`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { messageId: string }).messageId;
+}
+
+async function views(): Promise<number> {
+  const value = await db.get('notifications/10/views');
+  return typeof value === 'number' ? value : 0;
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+// No interstitial over the list when a category opens.
+const NO_ADS = { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' } as const;
+
+const shade = (page: Page) => page.getByTestId('notification-shade');
+const notification = (page: Page) => page.getByTestId('notification-10');
+
+test('a push shows in the shade; a tap on it opens home and counts one view', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openApp(page, { EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION: 'granted' });
+  await waitForHome(page);
+  expect(lines).toContain('allowed');
+  const before = await views();
+
+  await push({ title: 'سؤال اليوم', message: 'هل جربت السؤال الجديد؟' });
+  await expect(notification(page).getByTestId('notification-title')).toHaveText('سؤال اليوم');
+  await expect(notification(page).getByTestId('notification-body')).toHaveText(
+    'هل جربت السؤال الجديد؟',
+  );
+  expect(lines).toContain('getting Message');
+  await page.screenshot({ path: 'test-results/e2e/notifications-shade.png' });
+
+  await notification(page).click();
+  await expect(shade(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(views).toBe(before + 1);
+});
+
+test('a tap over a questions screen pushes home above it and keeps the list below', async ({
+  page,
+}) => {
+  await openApp(page, NO_ADS);
+  await waitForHome(page);
+  await openCategory(page, '1');
+  const before = await views();
+
+  await push({ title: 'جديد', message: 'اضغط هنا' });
+  await notification(page).click();
+  const home = page.getByTestId('home-screen');
+  await expect(home.last()).toBeVisible();
+  await expect(page.getByTestId('questions-screen')).toBeHidden();
+  await expect.poll(views).toBe(before + 1);
+  await page.screenshot({ path: 'test-results/e2e/notifications-home-over-list.png' });
+
+  // The list is still on the stack under the new home screen.
+  await expect(page.getByTestId('questions-screen')).toHaveCount(1);
+});
+
+test('a second message replaces the first; swiping it away counts nothing', async ({ page }) => {
+  await openApp(page);
+  await waitForHome(page);
+  const before = await views();
+
+  await push({ title: 'الأول', message: 'واحد' });
+  await expect(notification(page).getByTestId('notification-title')).toHaveText('الأول');
+  await push({ title: 'الثاني', message: 'اثنان' });
+  await expect(notification(page).getByTestId('notification-title')).toHaveText('الثاني');
+  await expect(page.locator('[data-testid^="notification-"][data-testid$="-tap"]')).toHaveCount(1);
+
+  const box = (await notification(page).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + 40 + step * 25, y);
+  await page.mouse.up();
+  await expect(shade(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await views()).toBe(before);
+});
+
+test('a message without title and message still shows an (empty) notification', async ({
+  page,
+}) => {
+  await openApp(page);
+  await waitForHome(page);
+  await push({ other: 'x' });
+  await expect(notification(page)).toBeVisible();
+  await expect(notification(page).getByTestId('notification-title')).toHaveCount(0);
+  await expect(notification(page).getByTestId('notification-body')).toHaveCount(0);
+});
+
+test('when notifications are not allowed, the app asks instead of printing "allowed"', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  await openApp(page, { EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION: 'denied' });
+  await waitForHome(page);
+  expect(lines).not.toContain('allowed');
+  expect(lines).toContain(
+    'notification permission requested: alert, sound, badge, vibration, light',
+  );
+});
+
+test('a tap while a dialog is open over home keeps the dialog and counts the view', async ({
+  page,
+}) => {
+  await openApp(page);
+  await waitForHome(page);
+  await page.getByTestId('app-bar-drawer').click();
+  await page.getByTestId('drawer-entry-contact').click();
+  const dialog = page.getByTestId('contact-dialog');
+  await expect(dialog).toBeVisible();
+  const before = await views();
+
+  await push({ title: 'فوق الحوار', message: 'نص' });
+  await notification(page).click();
+  await expect(shade(page)).toHaveCount(0);
+  await expect.poll(views).toBe(before + 1);
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/e2e/notifications-over-dialog.png' });
+});
+
+test('with browser notifications allowed, a real one is shown too and its click acts as a tap', async ({
+  page,
+}) => {
+  // Chromium without a desktop shows none, so the browser's Notification is recorded instead.
+  await page.addInitScript(() => {
+    const shown: { title: string; options: NotificationOptions; closed: boolean }[] = [];
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      private readonly entry: (typeof shown)[number];
+      constructor(title: string, options: NotificationOptions) {
+        this.entry = { title, options, closed: false };
+        shown.push(this.entry);
+        (window as unknown as { lastNotification: RecordedNotification }).lastNotification = this;
+      }
+      close() {
+        this.entry.closed = true;
+      }
+    }
+    Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown });
+  });
+  await openApp(page, NO_ADS);
+  await waitForHome(page);
+  await openCategory(page, '');
+  const before = await views();
+
+  await push({ title: 'من المتصفح', message: 'نص الإشعار' });
+  await expect(notification(page)).toBeVisible();
+  const shown = () =>
+    page.evaluate(
+      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
+    );
+  expect(await shown()).toEqual([
+    {
+      title: 'من المتصفح',
+      options: expect.objectContaining({ body: 'نص الإشعار', tag: '10' }),
+      closed: false,
+    },
+  ]);
+
+  await page.evaluate(() =>
+    (window as unknown as { lastNotification: { onclick(): void } }).lastNotification.onclick(),
+  );
+  await expect(shade(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-screen').last()).toBeVisible();
+  await expect.poll(views).toBe(before + 1);
+  expect(await shown()).toEqual([expect.objectContaining({ closed: true })]);
+});

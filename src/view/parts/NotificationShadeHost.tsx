@@ -1,0 +1,4 @@
+/** On a device the system draws the notifications; nothing to host in the app. */
+export function NotificationShadeHost() {
+  return null;
+}
