@@ -43,18 +43,19 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 console.log('building the web app (expo export)…');
-const build = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-);
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 if (build.status !== 0) {
   console.error('the web build failed; see the lines above');
   stop(1);
 } else if (!stopping) {
   serveStatic(outDir, webPort).then((server) => {
     web = server;
-    console.log(`\n  The app: http://127.0.0.1:${webPort}/   (database: http://127.0.0.1:${dbPort})\n`);
+    console.log(
+      `\n  The app: http://127.0.0.1:${webPort}/   (database: http://127.0.0.1:${dbPort})\n`,
+    );
     console.log('  Ctrl-C stops both.');
   });
 }
