@@ -45,7 +45,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' },
     ],
-    ['react-native-google-mobile-ads', { androidAppId: admobAndroidAppId }],
+    [
+      'react-native-google-mobile-ads',
+      // The app ships on Android only; the iOS id is Google's test app so the plugin stays quiet.
+      { androidAppId: admobAndroidAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' },
+    ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // Listed before expo-notifications so its manifest change is applied after that plugin's.

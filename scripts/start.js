@@ -8,7 +8,10 @@ const { serveStatic } = require('./static-server');
 
 const root = path.resolve(__dirname, '..');
 const webPort = Number(process.env.WEB_PORT || 8081);
-const dbPort = Number(process.env.DB_PORT || 9000);
+// The app finds the database at the port its databaseURL setting names (9000 by default).
+const dbUrl =
+  process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL || 'http://127.0.0.1:9000?ns=velinto-local';
+const dbPort = Number(new URL(dbUrl).port || 80);
 const outDir = path.join(root, 'dist-web');
 
 const db = spawn(
