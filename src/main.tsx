@@ -13,29 +13,25 @@ import {
   requestMessagingPermission,
   subscribeToTopicAll,
 } from './services/NotificationService';
+import { ChangeSignal } from './utils/changeSignal';
 import { errorMessage, log } from './utils/log';
 import { StartupErrorScreen } from './view/StartupErrorScreen';
 
 /** What the registered root component draws; empty until `main` decides. */
 class RootContent {
   private content: ReactNode = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
 
   show(next: ReactNode): void {
     this.content = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   get current(): ReactNode {
     return this.content;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 }
 
 export const rootContent = new RootContent();

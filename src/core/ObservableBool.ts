@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
+import { ChangeSignal } from '../utils/changeSignal';
+
 /** A boolean whose dependents rebuild whenever it changes. */
 export class ObservableBool {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
 
   constructor(private current = false) {}
 
@@ -13,15 +15,10 @@ export class ObservableBool {
   set value(next: boolean) {
     if (next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 }
 
 export function useObservable(flag: ObservableBool): boolean {

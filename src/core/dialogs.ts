@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 
+import { ChangeSignal } from '../utils/changeSignal';
+
 /**
  * Dialogs drawn over the current screen. They live outside the screen stack, so opening one never
  * changes the current route name; the newest is on top and a back press closes it first.
@@ -14,7 +16,7 @@ export type DialogHandle = { close(): void };
 
 class DialogStack {
   private entries: readonly DialogEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
   private nextId = 1;
 
   show(render: DialogEntry['render']): DialogHandle {
@@ -43,16 +45,11 @@ class DialogStack {
     return this.entries.length > 0;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 
   private set(next: readonly DialogEntry[]) {
     this.entries = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }
 

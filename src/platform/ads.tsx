@@ -1,9 +1,9 @@
 // Device side of the ad service. Never imported by the browser build (ads.web.tsx stands in), since
 // react-native-google-mobile-ads does not bundle for the web.
-import { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import type { InterstitialAd, NativeAd } from 'react-native-google-mobile-ads';
 
+import { ChangeSignal, useChangeSignal } from '../utils/changeSignal';
 import { errorMessage } from '../utils/log';
 import type {
   AdLoadListener,
@@ -27,26 +27,6 @@ function ads(): GoogleMobileAds {
   return library;
 }
 
-/** A tiny store of "something changed" for the views that draw an ad object. */
-class Changes {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  snapshot = () => this.version;
-
-  emit(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 export const initialiseAds: AdsPlatform['initialiseAds'] = async () => {
   await ads().MobileAds().initialize();
 };
@@ -55,7 +35,7 @@ export const initialiseAds: AdsPlatform['initialiseAds'] = async () => {
 // means "unmount it", which destroys the native banner.
 class DeviceBannerAd implements BannerAdObject {
   state: 'idle' | 'active' | 'released' = 'idle';
-  readonly changes = new Changes();
+  readonly changes = new ChangeSignal();
 
   constructor(
     readonly unitId: string,
@@ -91,7 +71,7 @@ const DEFAULT_REQUEST = {};
 
 export const BannerAdView: AdsPlatform['BannerAdView'] = ({ ad }) => {
   const banner = ad as DeviceBannerAd;
-  useSyncExternalStore(banner.changes.subscribe, banner.changes.snapshot);
+  useChangeSignal(banner.changes);
   if (banner.state !== 'active') return null;
   const { BannerAd } = ads();
   return (

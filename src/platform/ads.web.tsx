@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { settings } from '../config';
+import { ChangeSignal, useChangeSignal } from '../utils/changeSignal';
 import type {
   AdLoadListener,
   AdsPlatform,
@@ -26,25 +27,6 @@ const STAND_IN_NATIVE_ASSETS = {
   callToAction: 'Open',
 };
 
-class Changes {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  snapshot = () => this.version;
-
-  emit(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 /** Answers fill or no fill after the stand-in delay; the returned function cancels the answer. */
 function answerLater(answer: (filled: boolean) => void): () => void {
   const { adFill, adDelayMs } = settings().standIn;
@@ -59,7 +41,7 @@ type LoadState = 'idle' | 'loading' | 'loaded' | 'failed' | 'released';
 /** One stand-in load: answers once, never after release. */
 class StandInLoad {
   state: LoadState = 'idle';
-  readonly changes = new Changes();
+  readonly changes = new ChangeSignal();
   private cancel: (() => void) | null = null;
 
   constructor(private readonly listener: AdLoadListener) {}
@@ -98,7 +80,7 @@ export const createBannerAd: AdsPlatform['createBannerAd'] = (_unitId, size, lis
   new StandInBanner(size, listener);
 
 function useLoadState(ad: StandInLoad): LoadState {
-  useSyncExternalStore(ad.changes.subscribe, ad.changes.snapshot);
+  useChangeSignal(ad.changes);
   return ad.state;
 }
 
@@ -118,7 +100,7 @@ export const BannerAdView: AdsPlatform['BannerAdView'] = ({ ad }) => {
 class Overlays {
   private current: OverlayAd | null = null;
   private nextId = 1;
-  private readonly changes = new Changes();
+  private readonly changes = new ChangeSignal();
 
   open(lines: readonly string[]): void {
     const id = this.nextId++;

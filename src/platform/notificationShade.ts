@@ -1,3 +1,4 @@
+import { ChangeSignal } from '../utils/changeSignal';
 import type { LocalNotification } from './localNotifications.types';
 
 /**
@@ -18,7 +19,7 @@ export type ShadeEvents = {
 
 class NotificationShade {
   private entries: readonly ShadeEntry[] = [];
-  private readonly subscribers = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
   private serial = 0;
   private readonly displayedSerials = new Set<number>();
   private events: ShadeEvents | null = null;
@@ -33,12 +34,7 @@ class NotificationShade {
     return this.entries;
   }
 
-  subscribe = (subscriber: () => void) => {
-    this.subscribers.add(subscriber);
-    return () => {
-      this.subscribers.delete(subscriber);
-    };
-  };
+  subscribe = this.changes.subscribe;
 
   /** Shows it, in place of a shown notification with the same id. */
   post(notification: LocalNotification): void {
@@ -76,7 +72,7 @@ class NotificationShade {
 
   private set(next: readonly ShadeEntry[]): void {
     this.entries = next;
-    for (const subscriber of [...this.subscribers]) subscriber();
+    this.changes.emit();
   }
 }
 
