@@ -1,26 +1,6 @@
 import { dialogs } from '../dialogs';
-import { GlobalNavigator, NavigatorNotReadyError, type StackPort } from '../navigator';
-
-/** An in-memory screen stack that behaves like the native stack for route names. */
-function fakeStack(initial = '/') {
-  const routes = [initial];
-  let ready = true;
-  const port: StackPort = {
-    isReady: () => ready,
-    currentRouteName: () => routes[routes.length - 1],
-    push: (name) => void routes.push(name),
-    replace: (name) => void routes.splice(routes.length - 1, 1, name),
-    goBack: () => void routes.pop(),
-    canGoBack: () => routes.length > 1,
-  };
-  return {
-    port,
-    routes,
-    setReady: (value: boolean) => {
-      ready = value;
-    },
-  };
-}
+import { GlobalNavigator, NavigatorNotReadyError } from '../navigator';
+import { memoryStack } from '../testing/memoryStack';
 
 describe('GlobalNavigator', () => {
   it.each([
@@ -36,7 +16,7 @@ describe('GlobalNavigator', () => {
     ['replace', ['/'], 'HomeScreen', ['/HomeScreen']],
     ['replace', ['/', '/HomeScreen'], 'HomeScreen', ['/', '/HomeScreen']],
   ] as const)('%s from %j to %s gives %j', (action, start, screen, expected) => {
-    const stack = fakeStack();
+    const stack = memoryStack();
     stack.routes.splice(0, stack.routes.length, ...start);
     const nav = new GlobalNavigator();
     nav.attach(stack.port);
@@ -45,7 +25,7 @@ describe('GlobalNavigator', () => {
   });
 
   it('skips the splash replacement when a home screen was opened above the splash', () => {
-    const stack = fakeStack('/');
+    const stack = memoryStack(['/']);
     const nav = new GlobalNavigator();
     nav.attach(stack.port);
     expect(nav.open('HomeScreen')).toBe(true); // e.g. a notification tap during the splash
@@ -56,7 +36,7 @@ describe('GlobalNavigator', () => {
   });
 
   it('keeps the current route under a dialog, so opening home over home does nothing', () => {
-    const stack = fakeStack('/HomeScreen');
+    const stack = memoryStack(['/HomeScreen']);
     const nav = new GlobalNavigator();
     nav.attach(stack.port);
     const dialog = dialogs.show(() => null);
@@ -68,7 +48,7 @@ describe('GlobalNavigator', () => {
   });
 
   it('closing a screen makes the one below current', () => {
-    const stack = fakeStack('/HomeScreen');
+    const stack = memoryStack(['/HomeScreen']);
     const nav = new GlobalNavigator();
     nav.attach(stack.port);
     nav.open('QuestionsScreen');
@@ -81,7 +61,7 @@ describe('GlobalNavigator', () => {
   it('throws when no stack is attached or it is not ready yet', () => {
     const nav = new GlobalNavigator();
     expect(() => nav.open('HomeScreen')).toThrow(NavigatorNotReadyError);
-    const stack = fakeStack();
+    const stack = memoryStack();
     stack.setReady(false);
     nav.attach(stack.port);
     expect(() => nav.replace('HomeScreen')).toThrow(NavigatorNotReadyError);

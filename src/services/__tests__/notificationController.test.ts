@@ -1,7 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
 import { dialogs } from '../../core/dialogs';
-import { navigator, type StackPort } from '../../core/navigator';
+import { navigator } from '../../core/navigator';
+import { memoryStack } from '../../core/testing/memoryStack';
 import { incrementViews } from '../../platform/viewCounter';
 import { log } from '../../utils/log';
 import { NotificationController } from '../NotificationController';
@@ -18,17 +19,8 @@ jest.mock('expo-notifications', () => ({
 const views = jest.mocked(incrementViews);
 const notifications = jest.mocked(Notifications);
 
-/** A screen stack that keeps route names the way the native stack does. */
 function attachStack(routes: string[], ready = true) {
-  const port: StackPort = {
-    isReady: () => ready,
-    currentRouteName: () => routes[routes.length - 1],
-    push: (name) => void routes.push(name),
-    replace: (name) => void routes.splice(routes.length - 1, 1, name),
-    goBack: () => void routes.pop(),
-    canGoBack: () => routes.length > 1,
-  };
-  navigator.attach(port);
+  navigator.attach(memoryStack(routes, ready).port);
   return routes;
 }
 
