@@ -39,6 +39,7 @@ export class QuestionController extends Controller {
 
   /** `allQuestions` lower-cased once per load, so a keystroke only searches. */
   private lowerCased: string[] = [];
+  private matches = new MatchMemo();
   private loadGeneration = 0;
 
   constructor(readonly categoryId: string) {
@@ -74,6 +75,7 @@ export class QuestionController extends Controller {
     }
     this.allQuestions = texts;
     this.lowerCased = texts.map((t) => t.toLowerCase());
+    this.matches = new MatchMemo();
     this.shownQuestions = texts;
     this.isLoading = false;
     this.notify();
@@ -85,14 +87,10 @@ export class QuestionController extends Controller {
     this.isLoading = true;
     this.notify();
     if (text !== '') {
-      const needle = text.toLowerCase();
       const all = this.allQuestions;
-      const lower = this.lowerCased;
-      const found: string[] = [];
-      for (let i = 0; i < lower.length; i++) {
-        if (lower[i]!.includes(needle)) found.push(all[i]!);
-      }
-      this.shownQuestions = found;
+      this.shownQuestions = this.matches
+        .find(text.toLowerCase(), this.lowerCased)
+        .map((i) => all[i]!);
     } else {
       this.shownQuestions = this.allQuestions;
     }
@@ -106,5 +104,40 @@ export class QuestionController extends Controller {
     this.loadError = reason;
     this.notify();
     return { kind: 'failed', reason };
+  }
+}
+
+/** Recent searches this many deep are answered without a scan (typing back over a word). */
+const REMEMBERED_SEARCHES = 16;
+
+/**
+ * Positions of the entries containing a lower-case needle. Each answer is the same as a scan of
+ * the whole category; two shortcuts keep big categories within a frame: a needle that extends
+ * the previous one (typing on) only rescans the previous hits, since anything containing it
+ * contains the shorter one; and recent needles (deleting back) are remembered.
+ */
+class MatchMemo {
+  private readonly recent = new Map<string, number[]>();
+  private lastNeedle = '';
+  private lastHits: number[] = [];
+
+  find(needle: string, lowerCased: readonly string[]): number[] {
+    let hits = this.recent.get(needle);
+    if (!hits) {
+      hits = [];
+      if (this.lastNeedle !== '' && needle.includes(this.lastNeedle)) {
+        for (const i of this.lastHits) if (lowerCased[i]!.includes(needle)) hits.push(i);
+      } else {
+        for (let i = 0; i < lowerCased.length; i++)
+          if (lowerCased[i]!.includes(needle)) hits.push(i);
+      }
+      this.recent.set(needle, hits);
+      if (this.recent.size > REMEMBERED_SEARCHES) {
+        this.recent.delete(this.recent.keys().next().value!);
+      }
+    }
+    this.lastNeedle = needle;
+    this.lastHits = hits;
+    return hits;
   }
 }

@@ -96,6 +96,7 @@ export function SnackbarHost() {
   return (
     <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
       <Animated.View
+        key={entry.id}
         {...swipe.panHandlers}
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         style={[

@@ -1,0 +1,374 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { db, openApp, openCategory, type StandInOverrides, waitForHome } from './support/app';
+
+const fixture = require('./fixtures/catalogue.json') as Record<
+  string,
+  Record<string, { title?: string }>
+>;
+
+const JUMP_STEP = 90;
+const CONFIRMATION = 'تم النسخ ✅';
+
+/** The first category's texts as the database client lists them (integer-like keys by value). */
+const FIRST_CATEGORY = Object.entries(fixture.questions!)
+  .sort(([a], [b]) => Number(a) - Number(b) || a.length - b.length)
+  .map(([, child]) => child.title ?? 'null');
+
+// The home screen stays mounted under the questions screen: look inside the latter only.
+const screen = (page: Page) => page.getByTestId('questions-screen');
+const cards = (page: Page) => screen(page).getByTestId('entry-text');
+const list = (page: Page) => screen(page).getByTestId('questions-list');
+const search = (page: Page) => screen(page).getByTestId('search-field');
+const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
+const scrollEnd = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.clientHeight);
+
+/** No stand-in ads: an interstitial over the list would take the taps meant for it. */
+const NO_ADS: StandInOverrides = { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' };
+
+async function openFirstCategory(page: Page): Promise<void> {
+  await openApp(page, NO_ADS);
+  await waitForHome(page);
+  await openCategory(page, '');
+  await expect(cards(page).first()).toBeVisible();
+}
+
+/** Waits until the jump has settled and returns where it stopped. */
+async function settledOffset(page: Page): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await scrollTop(page);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [300], timeout: 5_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
+type DatabaseRoute = { mode: 'down' | 'silent' | 'pass'; gets: number; connections: number };
+
+/**
+ * Puts the page's database websocket under the test's control: `down` refuses the connection,
+ * `silent` connects but swallows every read, `pass` forwards everything. Reads are counted.
+ */
+async function routeDatabase(page: Page, mode: DatabaseRoute['mode']): Promise<DatabaseRoute> {
+  const state: DatabaseRoute = { mode, gets: 0, connections: 0 };
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    if (state.mode === 'down') {
+      void ws.close({ code: 1006, reason: 'database down' });
+      return;
+    }
+    state.connections += 1;
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (typeof message === 'string' && /"a":"g"/.test(message)) {
+        state.gets += 1;
+        if (state.mode === 'silent') return;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  return state;
+}
+
+test.describe('questions screen', () => {
+  test('lists the category in the database client order, a missing title as "null"', async ({
+    page,
+  }) => {
+    await openFirstCategory(page);
+    await expect(screen(page).getByTestId('app-bar-title')).toHaveText('اسئله Velinto');
+    await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
+    await expect(cards(page)).toHaveText(FIRST_CATEGORY);
+    // Key "007" sorts as 7, between "6" and "8"; Object.keys would have put it last.
+    await expect(cards(page).nth(6)).toHaveText(fixture.questions!['007']!.title!);
+    await expect(cards(page).last()).toHaveText('null');
+    await page.screenshot({ path: 'test-results/catalogue/list.png' });
+  });
+
+  test('a whole number jumps to n × 90, animated, from wherever the list is', async ({ page }) => {
+    await openFirstCategory(page);
+    for (const [typed, n] of [
+      ['5', 5],
+      ['007', 7],
+      ['1', 1],
+    ] as const) {
+      await search(page).fill(typed);
+      expect(await settledOffset(page)).toBe(n * JUMP_STEP);
+      await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
+    }
+
+    // In flight it passes through the offsets between start and target.
+    const seen = await page.evaluate(async () => {
+      const el = document.querySelector('[data-testid="questions-list"]')!;
+      const offsets: number[] = [];
+      const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setter.call(input, '3');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const started = performance.now();
+      await new Promise<void>((done) => {
+        const frame = () => {
+          offsets.push(el.scrollTop);
+          if (performance.now() - started < 1300) requestAnimationFrame(frame);
+          else done();
+        };
+        requestAnimationFrame(frame);
+      });
+      return offsets;
+    });
+    expect(seen.at(-1)).toBe(3 * JUMP_STEP);
+    const between = seen.filter((o) => o > JUMP_STEP && o < 3 * JUMP_STEP);
+    expect(between.length).toBeGreaterThan(5);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]!).toBeGreaterThanOrEqual(seen[i - 1]!);
+  });
+
+  test('a number past the end stops at the end; past 2^63 − 1 nothing happens', async ({
+    page,
+  }) => {
+    await openFirstCategory(page);
+    await search(page).fill('2');
+    expect(await settledOffset(page)).toBe(2 * JUMP_STEP);
+
+    await search(page).fill('99999999999999999999');
+    expect(await settledOffset(page)).toBe(2 * JUMP_STEP);
+    await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
+    await expect(search(page)).toHaveValue('99999999999999999999');
+
+    await search(page).fill('9223372036854775807');
+    const end = await scrollEnd(page);
+    expect(end).toBeGreaterThan(2 * JUMP_STEP);
+    expect(Math.abs((await settledOffset(page)) - end)).toBeLessThanOrEqual(1);
+  });
+
+  test('texts that are not whole numbers filter the list, and clearing restores it', async ({
+    page,
+  }) => {
+    await openFirstCategory(page);
+    const cases: [string, string[]][] = [
+      ['0', FIRST_CATEGORY.filter((t) => t.includes('0'))],
+      ['00', FIRST_CATEGORY.filter((t) => t.includes('00'))],
+      ['null', FIRST_CATEGORY.filter((t) => t.includes('null'))],
+      ['12a', FIRST_CATEGORY.filter((t) => t.includes('12a'))],
+      ['١٢٣', FIRST_CATEGORY.filter((t) => t.includes('١٢٣'))],
+      ['ABC', FIRST_CATEGORY.filter((t) => t.toLowerCase().includes('abc'))],
+      ['عيد لا يوجد', []],
+    ];
+    for (const [typed, expected] of cases) {
+      await search(page).fill(typed);
+      await expect(cards(page), `search "${typed}"`).toHaveText(expected);
+      expect(await scrollTop(page)).toBe(0);
+    }
+    expect(cases[0]![1].length).toBeGreaterThan(cases[1]![1].length);
+    expect(cases[2]![1]).toHaveLength(2);
+    expect(cases[5]![1]).toHaveLength(2);
+
+    await search(page).fill('abc');
+    await screen(page).getByTestId('search-clear').click();
+    await expect(search(page)).toHaveValue('');
+    await expect(screen(page).getByTestId('search-clear')).toHaveCount(0);
+    // Cards are built as they come into view: the first ones, then the last after a jump.
+    await expect(cards(page).first()).toHaveText(FIRST_CATEGORY[0]!);
+    const built = await cards(page).allTextContents();
+    expect(built.length).toBeGreaterThan(3);
+    expect(built).toEqual(FIRST_CATEGORY.slice(0, built.length));
+    await search(page).fill(String(FIRST_CATEGORY.length));
+    await expect(cards(page).last()).toHaveText('null');
+  });
+
+  test('the dialog numbers the entry by its place in the filtered list', async ({ page }) => {
+    await openFirstCategory(page);
+    await search(page).fill('abc');
+    await expect(cards(page)).toHaveCount(2);
+    await cards(page).nth(1).click();
+    const dialog = page.getByTestId('entry-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('entry-dialog-number')).toHaveText('2');
+    await expect(page.getByTestId('entry-dialog-text')).toHaveText(
+      FIRST_CATEGORY.filter((t) => t.toLowerCase().includes('abc'))[1]!,
+    );
+    await page.screenshot({ path: 'test-results/catalogue/dialog.png' });
+
+    // The buttons leave it open; a tap outside closes it.
+    await page.getByTestId('entry-dialog-copy').click();
+    await expect(page.getByTestId('copy-confirmation')).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(180, 40);
+    await expect(dialog).toHaveCount(0);
+  });
+});
+
+test.describe('entry actions', () => {
+  /** Records when the confirmation appears and disappears, on the page's own clock. */
+  async function watchConfirmations(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { confirmations: { at: number; shown: boolean }[] };
+      w.confirmations = [];
+      // Each confirmation is its own element: a new one replaces the old in the same update.
+      let last: Element | null = null;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="copy-confirmation"]');
+        if (now === last) return;
+        if (last) w.confirmations.push({ at: performance.now(), shown: false });
+        if (now) w.confirmations.push({ at: performance.now(), shown: true });
+        last = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  const confirmations = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { confirmations: { at: number; shown: boolean }[] }).confirmations,
+    );
+
+  test('copy puts the text on the clipboard and shows one confirmation for about 1.15 s', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openFirstCategory(page);
+    await watchConfirmations(page);
+    const started = await page.evaluate(() => performance.now());
+    await screen(page).getByTestId('entry-copy').first().click();
+    await expect(page.getByTestId('copy-confirmation')).toHaveText(CONFIRMATION);
+    await page.screenshot({ path: 'test-results/catalogue/copied.png' });
+    await expect(page.getByTestId('copy-confirmation')).toHaveCount(0, { timeout: 3_000 });
+    const seen = await confirmations(page);
+    expect(seen.map((s) => s.shown)).toEqual([true, false]);
+    const gone = seen[1]!.at - started;
+    expect(gone).toBeGreaterThan(1050);
+    expect(gone).toBeLessThan(1600);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(FIRST_CATEGORY[0]);
+  });
+
+  test('two quick copies show two confirmations, the second after the first has gone', async ({
+    page,
+  }) => {
+    await openFirstCategory(page);
+    await watchConfirmations(page);
+    await screen(page).getByTestId('entry-copy').nth(0).click();
+    await screen(page).getByTestId('entry-copy').nth(1).click();
+    await expect.poll(async () => (await confirmations(page)).length, { timeout: 5_000 }).toBe(4);
+    const seen = await confirmations(page);
+    expect(seen.map((s) => s.shown)).toEqual([true, false, true, false]);
+    expect(seen[2]!.at).toBeGreaterThanOrEqual(seen[1]!.at);
+    expect(seen[1]!.at - seen[0]!.at).toBeGreaterThan(1000);
+    expect(seen[3]!.at - seen[2]!.at).toBeGreaterThan(1000);
+  });
+
+  test('WhatsApp gets the whole text as one query value, "&", "#" and "+" included', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url));
+        return null;
+      };
+    });
+    await openFirstCategory(page);
+    const sent: string[] = [];
+    for (const mark of ['&', '#', '+', 'null']) {
+      await search(page).fill(mark);
+      await screen(page).getByTestId('entry-whatsapp').first().click();
+      sent.push((await cards(page).first().textContent())!);
+    }
+    const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    expect(opened).toHaveLength(sent.length);
+    for (const [i, link] of opened.entries()) {
+      const url = new URL(link);
+      expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/');
+      expect([...url.searchParams.keys()]).toEqual(['text']);
+      expect(url.searchParams.get('text')).toBe(sent[i]);
+    }
+    expect(sent[3]).toBe('null وقيم أخرى غريبة');
+  });
+
+  test('share uses the browser share sheet, or copies where there is none', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => {
+          w.shared.push(data);
+        },
+      });
+    });
+    await openFirstCategory(page);
+    await screen(page).getByTestId('entry-share').first().click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ text: FIRST_CATEGORY[0] }]);
+    await expect(page.getByTestId('copy-confirmation')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      delete (navigator as { share?: unknown }).share;
+    });
+    await screen(page).getByTestId('entry-share').first().click();
+    await expect(page.getByTestId('copy-confirmation')).toHaveText(CONFIRMATION);
+  });
+});
+
+test.describe('reading the category', () => {
+  test('a database that is down ends in the failure state; retry reads once it is back', async ({
+    page,
+  }) => {
+    const route = await routeDatabase(page, 'down');
+    await openApp(page, NO_ADS);
+    await waitForHome(page);
+    await openCategory(page, '');
+    await expect(screen(page).getByTestId('questions-failed')).toBeVisible({ timeout: 20_000 });
+    await expect(screen(page).getByText('تعذّر تحميل القائمة')).toBeVisible();
+    await page.screenshot({ path: 'test-results/catalogue/failed.png' });
+    // A number does nothing while there is no list.
+    await search(page).fill('5');
+    await expect(screen(page).getByTestId('questions-failed')).toBeVisible();
+
+    route.mode = 'pass';
+    await expect.poll(() => route.connections, { timeout: 20_000 }).toBeGreaterThan(0);
+    await screen(page).getByTestId('questions-retry').click();
+    await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
+  });
+
+  test('a read that never answers ends in the failure state after the bounded wait', async ({
+    page,
+  }) => {
+    const route = await routeDatabase(page, 'silent');
+    await openApp(page, { ...NO_ADS, EXPO_PUBLIC_DB_TIMEOUT_MS: 1500 });
+    await waitForHome(page);
+    await openCategory(page, '');
+    await expect(screen(page).getByTestId('questions-loading')).toBeVisible();
+    await expect(screen(page).getByTestId('questions-failed')).toBeVisible({ timeout: 10_000 });
+    expect(route.gets).toBe(1);
+
+    route.mode = 'pass';
+    await screen(page).getByTestId('questions-retry').click();
+    await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
+    expect(route.gets).toBe(2);
+  });
+
+  test('open → back → open reads the node afresh', async ({ page }) => {
+    const route = await routeDatabase(page, 'pass');
+    await openFirstCategory(page);
+    expect(route.gets).toBe(1);
+    const original = fixture.questions!['1']!;
+    await db.put('questions/1', { title: 'نص جديد بعد التعديل' });
+    try {
+      await screen(page).getByTestId('app-bar-back').click();
+      await waitForHome(page);
+      await openCategory(page, '');
+      await expect(cards(page).first()).toHaveText('نص جديد بعد التعديل');
+      expect(route.gets).toBe(2);
+    } finally {
+      await db.put('questions/1', original);
+    }
+  });
+});
