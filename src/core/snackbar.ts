@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { ChangeSignal } from '../utils/changeSignal';
+
 /** How long a confirmation takes to slide in, and again to slide out. */
 export const SNACKBAR_SLIDE_MS = 150;
 /** A confirmation starts to slide out this long after it started to appear. */
@@ -19,7 +21,7 @@ export class SnackbarQueue {
   private shown: SnackbarEntry | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
 
   enqueue(title: string): void {
     this.waiting.push(title);
@@ -42,19 +44,14 @@ export class SnackbarQueue {
     return this.waiting.length;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 
   /** Tests only: forget everything. */
   reset(): void {
     this.clearTimers();
     this.waiting = [];
     this.shown = null;
-    this.emit();
+    this.changes.emit();
   }
 
   private showNext(): void {
@@ -91,11 +88,7 @@ export class SnackbarQueue {
 
   private set(next: SnackbarEntry | null): void {
     this.shown = next;
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }
 
