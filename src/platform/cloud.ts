@@ -4,9 +4,12 @@ import {
   type Database,
   forceWebSockets,
   getDatabase,
+  onValue,
+  ref,
 } from 'firebase/database';
 
 import type { CloudOptions } from '../config';
+import { log } from '../utils/log';
 
 let app: FirebaseApp | null = null;
 let database: Database | null = null;
@@ -26,6 +29,16 @@ export async function initializeCloud(
     forceWebSockets();
     connectDatabaseEmulator(database, localDatabase.host, localDatabase.port);
   }
+  // Open the connection now rather than on the first category read, so the handshake is not
+  // part of opening a category; the state goes to the developer log for whoever debugs a build.
+  let wasConnected = false;
+  onValue(ref(database, '.info/connected'), (snapshot) => {
+    const connected = snapshot.val() === true;
+    if (connected !== wasConnected) {
+      log.developer(connected ? 'database connected' : 'database connection lost');
+      wasConnected = connected;
+    }
+  });
 }
 
 /** The default app's Realtime Database; only after `initializeCloud`. */
