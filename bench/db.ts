@@ -23,7 +23,7 @@ const ROOT = path.resolve(__dirname, '..');
 const TOKEN = 'bench-' + process.pid;
 const ENTRIES = 100000;
 const READ_RUNS = 5;
-const CONCURRENT_RUNS = 3;
+const CONCURRENT_RUNS = 5;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -114,6 +114,8 @@ async function main(): Promise<void> {
     step('1,000 sequential increments');
     const one = client(port);
     await get(ref(one.db, 'questions/000001'));
+    for (let i = 0; i < 100; i++)
+      await set(ref(one.db, 'notifications/warm-seq/views'), increment(1));
     const each: number[] = [];
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < 1000; i++) {
@@ -132,6 +134,14 @@ async function main(): Promise<void> {
 
     const clients = Array.from({ length: 50 }, () => client(port));
     await Promise.all(clients.map((c) => get(ref(c.db, 'questions/000001'))));
+    // One untimed round first: the first writes of 50 fresh connections pay for JIT warm-up
+    // on both sides, which is not what the server does at steady state.
+    step('1,000 increments over 50 clients, warm-up round (not timed)');
+    await Promise.all(
+      clients.map(async (c) => {
+        for (let i = 0; i < 20; i++) await set(ref(c.db, 'notifications/warm/views'), increment(1));
+      }),
+    );
     const rates: number[] = [];
     for (let run = 1; run <= CONCURRENT_RUNS; run++) {
       step(`1,000 increments over 50 clients, run ${run}/${CONCURRENT_RUNS}`);
