@@ -51,7 +51,7 @@ test('a push shows in the shade; a tap on it opens home and counts one view', as
   await expect.poll(views).toBe(before + 1);
 });
 
-test('a tap over a questions screen pushes home above it and keeps the list below', async ({
+test('a tap over a questions screen pushes home above it, and back returns to the list', async ({
   page,
 }) => {
   await openApp(page, NO_ADS);
@@ -65,10 +65,12 @@ test('a tap over a questions screen pushes home above it and keeps the list belo
   await expect(home.last()).toBeVisible();
   await expect(page.getByTestId('questions-screen')).toBeHidden();
   await expect.poll(views).toBe(before + 1);
-  await page.screenshot({ path: 'test-results/e2e/notifications-home-over-list.png' });
 
-  // The list is still on the stack under the new home screen.
+  // The list is still on the stack under the new home screen, and back returns to it.
   await expect(page.getByTestId('questions-screen')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toHaveCount(1);
 });
 
 test('a second message replaces the first; swiping it away counts nothing', async ({ page }) => {

@@ -89,3 +89,22 @@ test('on a wide screen the app sits in a centred phone-width column', async ({ p
   expect(box?.width).toBe(412);
   expect(Math.round(box!.x)).toBe(Math.round((1200 - 412) / 2));
 });
+
+test("the browser's back button closes screens like the phone's, and the app's back agrees", async ({
+  page,
+}) => {
+  await openApp(page, { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' });
+  await waitForHome(page);
+  await page.getByTestId('category-card-1').click();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('questions-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // The app bar's back goes through the same history: a browser back afterwards leaves the page.
+  await page.getByTestId('category-card-2').click();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('questions-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => window.history.state?.velintoDepth)).toBe(0);
+});

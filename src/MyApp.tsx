@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigator } from './core/navigator';
 import { registry, useNotified } from './core/registry';
 import { navigationRef, stackPortOf } from './core/stackPort';
+import { withBrowserHistory } from './platform/browserHistory';
 import { PhoneFrame } from './platform/screen';
 import { ThemeController } from './services/ThemeController';
 import { fontFiles } from './view/fonts';
@@ -41,7 +42,7 @@ export function MyApp() {
   useNotified(theme);
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   useEffect(() => {
-    navigator.attach(stackPortOf(navigationRef));
+    navigator.attach(withBrowserHistory(stackPortOf(navigationRef)));
     return () => navigator.attach(null);
   }, []);
   const paperTheme = activeTheme(theme.isDark, theme.themeOverride);
