@@ -1,6 +1,6 @@
 // Device side of the ad service. Never imported by the browser build (ads.web.tsx stands in), since
 // react-native-google-mobile-ads does not bundle for the web.
-import { Image, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { InterstitialAd, NativeAd } from 'react-native-google-mobile-ads';
 
 import { ChangeSignal, useChangeSignal } from '../utils/changeSignal';
@@ -13,8 +13,8 @@ import type {
   InterstitialAdObject,
   NativeAdObject,
   NativeTemplateStyle,
-  TemplateTextStyle,
 } from './ads.types';
+import { templateTextStyle } from './adTemplateText';
 
 type GoogleMobileAds = typeof import('react-native-google-mobile-ads');
 
@@ -168,16 +168,6 @@ class DeviceNativeAd implements NativeAdObject {
 export const createNativeAd: AdsPlatform['createNativeAd'] = (unitId, listener) =>
   new DeviceNativeAd(unitId, listener);
 
-function textStyle(look: TemplateTextStyle): TextStyle {
-  return {
-    color: look.color,
-    fontSize: look.size,
-    fontFamily: look.fontFamily,
-    fontWeight: look.fontWeight,
-    fontStyle: look.fontStyle,
-  };
-}
-
 /** Google's medium template, composed from the library's native ad view and assets. */
 export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, templateStyle }) => {
   const nativeAd = (ad as DeviceNativeAd).loaded;
@@ -226,10 +216,10 @@ export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, template
 function templateLooks(style: NativeTemplateStyle) {
   return {
     frame: { backgroundColor: style.mainBackgroundColor },
-    primary: textStyle(style.primary),
-    secondary: textStyle(style.secondary),
-    tertiary: textStyle(style.tertiary),
-    callToAction: textStyle(style.callToAction),
+    primary: templateTextStyle(style.primary),
+    secondary: templateTextStyle(style.secondary),
+    tertiary: templateTextStyle(style.tertiary),
+    callToAction: templateTextStyle(style.callToAction),
   };
 }
 

@@ -1,7 +1,7 @@
 // Browser side of the ad service: no ad network, only clearly labelled test creatives that fill or
 // fail after a delay, both set through the stand-in settings so tests can drive either path.
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config';
 import { ChangeSignal, useChangeSignal } from '../utils/changeSignal';
@@ -12,8 +12,8 @@ import type {
   BannerAdObject,
   InterstitialAdObject,
   OverlayAd,
-  TemplateTextStyle,
 } from './ads.types';
+import { templateTextStyle } from './adTemplateText';
 
 export const TEST_AD_LABEL = 'Test ad';
 export const TEST_AD_LABEL_ARABIC = 'إعلان تجريبي';
@@ -150,16 +150,6 @@ export const requestInterstitial: AdsPlatform['requestInterstitial'] = async (
 export const createNativeAd: AdsPlatform['createNativeAd'] = (_unitId, listener) =>
   new StandInLoad(listener);
 
-function textStyle(look: TemplateTextStyle): TextStyle {
-  return {
-    color: look.color,
-    fontSize: look.size,
-    fontFamily: look.fontFamily,
-    fontWeight: look.fontWeight,
-    fontStyle: look.fontStyle,
-  };
-}
-
 /** The medium template with stand-in assets; the icon and the media are drawn, not fetched. */
 export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, templateStyle }) => {
   const state = useLoadState(ad as StandInLoad);
@@ -175,12 +165,12 @@ export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, template
           <Text style={styles.iconGlyph}>Ad</Text>
         </View>
         <View style={styles.headerText}>
-          <Text numberOfLines={1} style={textStyle(templateStyle.primary)}>
+          <Text numberOfLines={1} style={templateTextStyle(templateStyle.primary)}>
             {assets.headline}
           </Text>
           <View style={styles.secondaryRow}>
             <Text style={styles.badge}>Ad</Text>
-            <Text numberOfLines={1} style={textStyle(templateStyle.secondary)}>
+            <Text numberOfLines={1} style={templateTextStyle(templateStyle.secondary)}>
               {assets.advertiser}
             </Text>
           </View>
@@ -189,10 +179,10 @@ export const NativeAdTemplate: AdsPlatform['NativeAdTemplate'] = ({ ad, template
       <View style={styles.media}>
         <Text style={styles.mediaLabel}>{TEST_AD_LABEL}</Text>
       </View>
-      <Text numberOfLines={2} style={[styles.body, textStyle(templateStyle.tertiary)]}>
+      <Text numberOfLines={2} style={[styles.body, templateTextStyle(templateStyle.tertiary)]}>
         {assets.body}
       </Text>
-      <Text style={[styles.callToAction, textStyle(templateStyle.callToAction)]}>
+      <Text style={[styles.callToAction, templateTextStyle(templateStyle.callToAction)]}>
         {assets.callToAction}
       </Text>
     </View>
