@@ -187,3 +187,33 @@ test('with browser notifications allowed, a real one is shown too and its click 
   await expect.poll(views).toBe(before + 1);
   expect(await shown()).toEqual([expect.objectContaining({ closed: true })]);
 });
+
+test('a category opened from a home screen pushed above a list reuses that list’s store', async ({
+  page,
+}) => {
+  await openApp(page, NO_ADS);
+  await waitForHome(page);
+  await openCategory(page, '');
+  const firstList = page.getByTestId('questions-screen').getByTestId('entry-text');
+  await expect(firstList.first()).toHaveText('ما هو أجمل يوم في حياتك؟');
+
+  await push({ title: 'جديد', message: 'اضغط هنا' });
+  await notification(page).click();
+  await expect(page.getByTestId('home-screen').last()).toBeVisible();
+  await page.getByTestId('category-card-1').last().click();
+
+  // The second screen: the second category's title and colour, the first category's entries.
+  const second = page.getByTestId('questions-screen').last();
+  await expect(second).toBeVisible();
+  const title = second.getByTestId('app-bar-title');
+  await expect(title).toHaveText('اسئله جريئة جدا');
+  expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(103, 58, 183)');
+  await expect(second.getByTestId('entry-text').first()).toHaveText('ما هو أجمل يوم في حياتك؟');
+
+  // Closing it leaves the first screen's store in place: back twice returns to the first list.
+  await second.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('questions-screen')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  await expect(firstList.first()).toHaveText('ما هو أجمل يوم في حياتك؟');
+});
