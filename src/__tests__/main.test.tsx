@@ -1,4 +1,4 @@
-import { main, type StartupSteps } from '../main';
+import { main, type StartupSteps, startupSteps } from '../main';
 
 // The sequence is checked through fake steps; keep the real platform modules out of it.
 jest.mock('../MyApp', () => ({ MyApp: () => null }));
@@ -11,20 +11,7 @@ jest.mock('../platform/cloud', () => ({}));
 function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unknown>> = {}) {
   const calls: string[] = [];
   const steps = {} as Record<string, (...args: unknown[]) => unknown>;
-  const names: (keyof StartupSteps)[] = [
-    'ensureUiBinding',
-    'startAdsInitialisation',
-    'initializeCloud',
-    'registerBackgroundMessageHandler',
-    'subscribeToTopicAll',
-    'requestMessagingPermission',
-    'firebaseMessagingListener',
-    'initialiseLocalNotifications',
-    'checkNotificationPermission',
-    'registerNotificationListeners',
-    'showRoot',
-    'showStartupError',
-  ];
+  const names = Object.keys(startupSteps) as (keyof StartupSteps)[];
   for (const name of names) {
     steps[name] = (...args: unknown[]) => {
       calls.push(args.length ? `${name}(${String(args[0])})` : name);
