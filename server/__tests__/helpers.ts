@@ -13,12 +13,28 @@ import {
   goOffline,
 } from 'firebase/database';
 
+import { RunningServer, ServerOptions, startServer } from '../server';
+
 export const ROOT = path.resolve(__dirname, '../..');
 /** node with tsx loaded in-process: the pid is the server's own, so a signal reaches it and not a wrapper */
 export const NODE_TS = [process.execPath, '--import', 'tsx'] as const;
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));
+}
+
+/** An in-process server on a free port with a fresh data file; quiet unless `log` is given. */
+export function startTestServer(
+  adminToken: string,
+  options: Partial<ServerOptions> = {},
+): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    dataFile: path.join(tempDir(), 'db.json'),
+    adminToken,
+    log: () => undefined,
+    ...options,
+  });
 }
 
 export type Child = {

@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- snapshots of untyped test data */
 // The official SDK against an in-process server: reads, order, queries, policy, writes and echoes.
 
-import * as path from 'node:path';
 import {
   DataSnapshot,
   endAt,
@@ -25,8 +24,8 @@ import {
   update,
 } from 'firebase/database';
 import WebSocket from 'ws';
-import { RunningServer, startServer } from '../server';
-import { Client, client, rest, tempDir, waitFor } from './helpers';
+import { RunningServer } from '../server';
+import { Client, client, rest, startTestServer, waitFor } from './helpers';
 
 const TOKEN = 'test-admin-token';
 const OPEN = { read: () => true, write: () => true };
@@ -52,12 +51,7 @@ describe('with the app policy', () => {
   const sdkOrder = ['-5', '0', '7', '007', '9', '10', '-NxA', '-NxB', '3000000000', 'A', 'a', 'b'];
 
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      dataFile: path.join(tempDir(), 'db.json'),
-      adminToken: TOKEN,
-      log: (l) => logs.push(l),
-    });
+    server = await startTestServer(TOKEN, { log: (l) => logs.push(l) });
     const catalogue: Record<string, Record<string, { title: string }>> = {};
     ['questions', 'questions1', 'questions2', 'questions3'].forEach((node, n) => {
       catalogue[node] = Object.fromEntries(mixed.map((k) => [k, { title: `${node} ${k}` }]));
@@ -219,13 +213,7 @@ describe('with everything open (protocol behaviour without the policy)', () => {
   let a: Client;
   let b: Client;
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      dataFile: path.join(tempDir(), 'db.json'),
-      adminToken: TOKEN,
-      log: () => undefined,
-      access: OPEN,
-    });
+    server = await startTestServer(TOKEN, { access: OPEN });
     a = client(server.port);
     b = client(server.port);
   });
@@ -327,12 +315,7 @@ describe('raw websocket frames', () => {
   let a: Client;
   const logs: string[] = [];
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      dataFile: path.join(tempDir(), 'db.json'),
-      adminToken: TOKEN,
-      log: (l) => logs.push(l),
-    });
+    server = await startTestServer(TOKEN, { log: (l) => logs.push(l) });
     await rest(server.port, '/questions.json', {
       method: 'PUT',
       body: { '1': { title: 'one' } },

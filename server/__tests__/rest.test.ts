@@ -1,21 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- untyped JSON from the server */
 // REST on the same port, and the push relay.
 
-import * as path from 'node:path';
 import WebSocket from 'ws';
-import { RunningServer, startServer } from '../server';
-import { rest, tempDir } from './helpers';
+import { RunningServer } from '../server';
+import { rest, startTestServer } from './helpers';
 
 const TOKEN = 'rest-admin-token';
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dataFile: path.join(tempDir(), 'db.json'),
-    adminToken: TOKEN,
-    log: () => undefined,
-  });
+  server = await startTestServer(TOKEN);
   await rest(server.port, '/questions.json', {
     method: 'PUT',
     body: { b: { title: 'B' }, a: { title: 'A' }, '2': { title: 'two' } },

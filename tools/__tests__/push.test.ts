@@ -1,20 +1,14 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- untyped JSON from the server */
 // npm run push against the local relay: what a subscriber of topic "all" receives.
 
-import * as path from 'node:path';
 import WebSocket from 'ws';
-import { RunningServer, startServer } from '../../server/server';
-import { runTs, tempDir } from '../../server/__tests__/helpers';
+import { RunningServer } from '../../server/server';
+import { runTs, startTestServer } from '../../server/__tests__/helpers';
 
 const TOKEN = 'push-token';
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dataFile: path.join(tempDir(), 'db.json'),
-    adminToken: TOKEN,
-    log: () => undefined,
-  });
+  server = await startTestServer(TOKEN);
 });
 afterAll(() => server.close());
 const push = (args: string[]) =>
