@@ -6,10 +6,13 @@
  *    every keystroke, both measured here in the same run.
  * 2. With --browser: in Chromium with 4× CPU throttling, the time from the tap on a category
  *    card to the first card of a 10k-entry category read from a local database server. Needs a
- *    web build (E2E_BUILD_DIR, default dist-e2e-bench; built when missing).
+ *    web build (E2E_BUILD_DIR, default dist-e2e-bench; built when missing). For reference, the
+ *    same read done by the Firebase SDK alone in a blank page of the same browser, so the figure
+ *    can be split into what the read costs and what the app adds.
  */
 import { execFileSync, spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
 
@@ -260,6 +263,7 @@ async function benchTapToFirstCard(): Promise<void> {
       ],
     });
     const times: number[] = [];
+    const screenTimes: number[] = [];
     for (let run = 0; run < 5; run++) {
       const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
       await page.addInitScript(
@@ -279,14 +283,17 @@ async function benchTapToFirstCard(): Promise<void> {
       const box = (await card.boundingBox())!;
       // Stamp the tap and the first card's arrival on the page's own clock.
       await page.evaluate(() => {
-        const w = window as unknown as { tapAt: number; firstCardAt: number };
+        const w = window as unknown as { tapAt: number; screenAt: number; firstCardAt: number };
         w.tapAt = 0;
+        w.screenAt = 0;
         w.firstCardAt = 0;
         document.addEventListener('pointerdown', () => (w.tapAt = performance.now()), {
           capture: true,
           once: true,
         });
         new MutationObserver((_m, obs) => {
+          if (w.tapAt && !w.screenAt && document.querySelector('[data-testid="questions-screen"]'))
+            w.screenAt = performance.now();
           if (w.tapAt && document.querySelector('[data-testid="entry-card"]')) {
             w.firstCardAt = performance.now();
             obs.disconnect();
@@ -295,21 +302,105 @@ async function benchTapToFirstCard(): Promise<void> {
       });
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.getByTestId('entry-card').first().waitFor({ timeout: 30_000 });
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { tapAt: number; firstCardAt: number };
-        return w.firstCardAt - w.tapAt;
+      const [screenMs, ms] = await page.evaluate(() => {
+        const w = window as unknown as { tapAt: number; screenAt: number; firstCardAt: number };
+        return [w.screenAt - w.tapAt, w.firstCardAt - w.tapAt];
       });
       times.push(ms);
+      screenTimes.push(screenMs);
       await page.close();
     }
+    const floor = await sdkReadFloor(browser, dbPort);
     await browser.close();
+    const runs = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
     console.log(
-      `tap → first card, ${ENTRIES} entries, Chromium 4× CPU throttling: median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+      `tap → first card, ${ENTRIES} entries, Chromium 4× CPU throttling: median ${median(times).toFixed(0)} ms (runs: ${runs(times)}); the screen itself after ${median(screenTimes).toFixed(0)} ms`,
+    );
+    console.log(
+      `reference: the same category read by the SDK alone in a blank page (connected, 4× throttling, get + every child's value): median ${median(floor).toFixed(0)} ms (runs: ${runs(floor)})`,
     );
   } finally {
     await stop();
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
+}
+
+/**
+ * What the read alone costs in the same browser: a page with nothing but the SDK (bundled from
+ * bench/sdkReadPage.ts), already connected, reading the benchmark's category five times.
+ */
+async function sdkReadFloor(
+  browser: import('playwright-core').Browser,
+  dbPort: number,
+): Promise<number[]> {
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const bundle = esbuild.buildSync({
+    entryPoints: [path.join(__dirname, 'sdkReadPage.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'error',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  // Served from loopback like the app (a page from elsewhere may not reach the loopback server).
+  const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
+  const pageServer = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+  const { port } = pageServer.address() as import('net').AddressInfo;
+  try {
+    return await readWithSdkOnly(browser, `http://127.0.0.1:${port}/?db=${dbPort}`);
+  } finally {
+    pageServer.close();
+  }
+}
+
+async function readWithSdkOnly(
+  browser: import('playwright-core').Browser,
+  url: string,
+): Promise<number[]> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto(url);
+  await page
+    .waitForFunction(() => 'readCategory' in window, null, {
+      timeout: 10_000,
+    })
+    .catch(() => {
+      throw new Error(`the reference page did not start: ${errors.join('; ') || 'no error seen'}`);
+    });
+  const connected = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { connected: Promise<void> }).connected.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+    ]),
+  );
+  if (!connected)
+    throw new Error(
+      `the reference page could not connect to the database server: ${errors.slice(0, 3).join('; ') || 'no error seen'}`,
+    );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const { ms, children } = await page.evaluate(() =>
+      (
+        window as unknown as {
+          readCategory(p: string): Promise<{ ms: number; children: number }>;
+        }
+      ).readCategory('questions'),
+    );
+    if (children !== ENTRIES) throw new Error(`the reference read saw ${children} entries`);
+    times.push(ms);
+  }
+  await page.close();
+  return times;
 }
 
 async function run(): Promise<void> {

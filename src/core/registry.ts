@@ -68,9 +68,19 @@ export function useNotified(controller: Controller): void {
  * `create()`'s, and remove it when the calling part unmounts (only if this part registered it).
  */
 export function useController<T extends Controller>(type: ControllerType<T>, create: () => T): T {
+  const controller = useRegistered(type, create);
+  useNotified(controller);
+  return controller;
+}
+
+/**
+ * The same lifetime rule without rebuilding the caller on notify: for a screen that obtains its
+ * controller first thing (so its start hook runs before the rest of the screen is built) and
+ * hands it to the parts that show it, each of which calls `useNotified`.
+ */
+export function useRegistered<T extends Controller>(type: ControllerType<T>, create: () => T): T {
   const [handle] = useState(() => registry.obtain(type, create));
   useEffect(() => () => handle.release(), [handle]);
-  useNotified(handle.controller);
   return handle.controller;
 }
 

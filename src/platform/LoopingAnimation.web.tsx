@@ -19,6 +19,9 @@ export function LoopingAnimation({
         data={source}
         autoplay
         loop
+        // The files are drawn at 30 frames a second: drawing only those frames, instead of
+        // in-between ones on every display refresh, halves the player's work on the page.
+        useFrameInterpolation={false}
         mode={mode === 'bounce' ? 'bounce' : 'forward'}
         style={{ height: '100%', width: '100%' }}
       />

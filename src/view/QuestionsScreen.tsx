@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { AdBanner } from '../ads/AdBanner';
 import { AdInterstitial } from '../ads/AdInterstitial';
-import { useController } from '../core/registry';
+import { useNotified, useRegistered } from '../core/registry';
 import { QuestionController } from '../services/QuestionController';
 import { errorMessage, log } from '../utils/log';
 import { searchIntent } from '../utils/search';
@@ -30,12 +30,14 @@ function createQuestionsState(): null {
 
 /** One category's entries. */
 export function QuestionsScreen({ categoryId, color, title }: QuestionsScreenParams) {
+  // First thing, so the read is on its way while the rest of the screen is built.
+  const store = useRegistered(QuestionController, () => new QuestionController(categoryId));
   useState(createQuestionsState);
   return (
     <DrawerFrame side="right">
       <View style={styles.page} testID="questions-screen">
         <MainAppBar color={color} title={title} leading="back" />
-        <QuestionsBody categoryId={categoryId} color={color} />
+        <QuestionsBody store={store} color={color} />
         <View pointerEvents="box-none" style={styles.bannerDock}>
           <AdBanner slot={1} />
         </View>
@@ -44,8 +46,8 @@ export function QuestionsScreen({ categoryId, color, title }: QuestionsScreenPar
   );
 }
 
-function QuestionsBody({ categoryId, color }: { categoryId: string; color: string }) {
-  const store = useController(QuestionController, () => new QuestionController(categoryId));
+function QuestionsBody({ store, color }: { store: QuestionController; color: string }) {
+  useNotified(store);
   const [search, setSearch] = useState('');
   const list = useRef<QuestionsListHandle>(null);
 

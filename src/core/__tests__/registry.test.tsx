@@ -2,7 +2,13 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Controller } from '../Controller';
-import { ControllerRegistry, registry, useController } from '../registry';
+import {
+  ControllerRegistry,
+  registry,
+  useController,
+  useNotified,
+  useRegistered,
+} from '../registry';
 
 class Counter extends Controller {
   starts = 0;
@@ -89,5 +95,29 @@ describe('useController', () => {
     expect(screen.queryByText('value 2')).toBeNull();
     act(() => box.notify());
     expect(screen.getByText('value 2')).toBeTruthy();
+  });
+
+  it('lets a screen own the controller while only the parts that show it rebuild', () => {
+    class Box extends Controller {
+      value = 1;
+    }
+    const screenBuilds = jest.fn();
+    function Shown({ box }: { box: Box }) {
+      useNotified(box);
+      return <Text>value {box.value}</Text>;
+    }
+    function Screen() {
+      const box = useRegistered(Box, () => new Box());
+      screenBuilds();
+      return <Shown box={box} />;
+    }
+    const screen = render(<Screen />);
+    const box = registry.find(Box)!;
+    box.value = 2;
+    act(() => box.notify());
+    expect(screen.getByText('value 2')).toBeTruthy();
+    expect(screenBuilds).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    expect(registry.find(Box)).toBeUndefined();
   });
 });
