@@ -30,9 +30,9 @@ function createQuestionsState(): null {
 
 /** One category's entries. */
 export function QuestionsScreen({ categoryId, color, title }: QuestionsScreenParams) {
-  // First thing, so the read is on its way while the rest of the screen is built.
-  const store = useRegistered(QuestionController, () => new QuestionController(categoryId));
   useState(createQuestionsState);
+  // Before anything is built, so the read is on its way while the rest of the screen is built.
+  const store = useRegistered(QuestionController, () => new QuestionController(categoryId));
   return (
     <DrawerFrame side="right">
       <View style={styles.page} testID="questions-screen">
