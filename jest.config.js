@@ -23,6 +23,10 @@ const untranspiled = [
 ].join('|');
 
 module.exports = {
+  // A screen's first render in a suite loads (and on a fresh checkout, transforms) the
+  // navigation and UI modules it needs lazily, inside the test: on a busy machine that alone can
+  // pass Jest's default of 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
