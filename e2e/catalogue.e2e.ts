@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { db, openApp, openCategory, type StandInOverrides, waitForHome } from './support/app';
+import {
+  db,
+  NO_ADS,
+  openApp,
+  openCategory,
+  openCategoryWithoutAds,
+  waitForHome,
+} from './support/app';
 
 const fixture = require('./fixtures/catalogue.json') as Record<
   string,
@@ -23,13 +30,8 @@ const search = (page: Page) => screen(page).getByTestId('search-field');
 const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop);
 const scrollEnd = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.clientHeight);
 
-/** No stand-in ads: an interstitial over the list would take the taps meant for it. */
-const NO_ADS: StandInOverrides = { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' };
-
 async function openFirstCategory(page: Page): Promise<void> {
-  await openApp(page, NO_ADS);
-  await waitForHome(page);
-  await openCategory(page, '');
+  await openCategoryWithoutAds(page, '');
   await expect(cards(page).first()).toBeVisible();
 }
 
@@ -322,9 +324,7 @@ test.describe('reading the category', () => {
     page,
   }) => {
     const route = await routeDatabase(page, 'down');
-    await openApp(page, NO_ADS);
-    await waitForHome(page);
-    await openCategory(page, '');
+    await openCategoryWithoutAds(page, '');
     await expect(screen(page).getByTestId('questions-failed')).toBeVisible({ timeout: 20_000 });
     await expect(screen(page).getByText('تعذّر تحميل القائمة')).toBeVisible();
     await page.screenshot({ path: 'test-results/catalogue/failed.png' });

@@ -1,15 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { parseSettings, readEnvironment } from '../src/config';
-import { openApp, openCategory, waitForHome } from './support/app';
+import { NO_ADS, openApp, openCategoryWithoutAds, waitForHome } from './support/app';
 
 // The build reads the same variables, so this is the contact data the app shows.
 const contact = parseSettings(readEnvironment()).contact;
 const PANEL_WIDTH = 304;
 const PANEL_BOTTOM_GAP = 65;
-
-// The interstitial would cover the questions screen; ads are not what these tests look at.
-const NO_ADS = { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' } as const;
 
 type Opened = { url: string; target: string | undefined };
 
@@ -85,9 +82,7 @@ test('the home drawer opens from the left by the top bar button', async ({ page 
 test('on the questions screen only a swipe from the right edge opens the drawer', async ({
   page,
 }) => {
-  await openApp(page, NO_ADS);
-  await waitForHome(page);
-  await openCategory(page, '1');
+  await openCategoryWithoutAds(page, '1');
   const { width } = viewport(page);
   const screen = page.getByTestId('questions-screen');
 

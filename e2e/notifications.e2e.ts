@@ -1,6 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { ADMIN_TOKEN, DB_URL, db, openApp, openCategory, waitForHome } from './support/app';
+import {
+  ADMIN_TOKEN,
+  db,
+  DB_URL,
+  openApp,
+  openCategoryWithoutAds,
+  waitForHome,
+} from './support/app';
 
 /** What the maker's push tool does against the local relay: a data message to topic "all". */
 async function push(data: Record<string, string>): Promise<string> {
@@ -23,9 +30,6 @@ function consoleLines(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
-
-// No interstitial over the list when a category opens.
-const NO_ADS = { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' } as const;
 
 const shade = (page: Page) => page.getByTestId('notification-shade');
 const notification = (page: Page) => page.getByTestId('notification-10');
@@ -54,9 +58,7 @@ test('a push shows in the shade; a tap on it opens home and counts one view', as
 test('a tap over a questions screen pushes home above it, and back returns to the list', async ({
   page,
 }) => {
-  await openApp(page, NO_ADS);
-  await waitForHome(page);
-  await openCategory(page, '1');
+  await openCategoryWithoutAds(page, '1');
   const before = await views();
 
   await push({ title: 'جديد', message: 'اضغط هنا' });
@@ -160,9 +162,7 @@ test('with browser notifications allowed, a real one is shown too and its click 
     }
     Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown });
   });
-  await openApp(page, NO_ADS);
-  await waitForHome(page);
-  await openCategory(page, '');
+  await openCategoryWithoutAds(page, '');
   const before = await views();
 
   await push({ title: 'من المتصفح', message: 'نص الإشعار' });
@@ -191,9 +191,7 @@ test('with browser notifications allowed, a real one is shown too and its click 
 test('a category opened from a home screen pushed above a list reuses that list’s store', async ({
   page,
 }) => {
-  await openApp(page, NO_ADS);
-  await waitForHome(page);
-  await openCategory(page, '');
+  await openCategoryWithoutAds(page, '');
   const firstList = page.getByTestId('questions-screen').getByTestId('entry-text');
   await expect(firstList.first()).toHaveText('ما هو أجمل يوم في حياتك؟');
 

@@ -13,6 +13,9 @@ export type StandInOverrides = Partial<{
   EXPO_PUBLIC_DB_TIMEOUT_MS: number;
 }>;
 
+/** No stand-in ads: an interstitial over a questions screen would take the taps meant for it. */
+export const NO_ADS: StandInOverrides = { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' };
+
 /** Opens the app fresh; overrides apply from the first script on. */
 export async function openApp(page: Page, overrides: StandInOverrides = {}): Promise<void> {
   const settings = {
@@ -55,3 +58,13 @@ export const db = {
   patch: (path: string, value: unknown) => rest('PATCH', path, value),
   remove: (path: string) => rest('DELETE', path),
 };
+
+/** Opens the app fresh without ads and, once home is shown, taps a category card. */
+export async function openCategoryWithoutAds(
+  page: Page,
+  categoryId: '' | '1' | '2' | '3',
+): Promise<void> {
+  await openApp(page, NO_ADS);
+  await waitForHome(page);
+  await openCategory(page, categoryId);
+}

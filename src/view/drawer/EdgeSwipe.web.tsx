@@ -8,6 +8,17 @@ export const EDGE_WIDTH = 32;
 /** …and travel this far inwards, more across than up or down, to open the drawer. */
 export const OPEN_DISTANCE = 40;
 
+/** An event type and its listener, which may take the event's own subtype. */
+type Listener = [type: string, listener: (e: never) => void];
+
+/** Adds capture-phase listeners to `target`; the returned function removes them again. */
+function capture(target: EventTarget, listeners: readonly Listener[]): () => void {
+  const each = (act: (type: string, listener: EventListener) => void) =>
+    listeners.forEach(([type, listener]) => act(type, listener as EventListener));
+  each((type, listener) => target.addEventListener(type, listener, true));
+  return () => each((type, listener) => target.removeEventListener(type, listener, true));
+}
+
 /**
  * The browser build's drawer has no gesture of its own, so a pointer dragged in from the edge is
  * watched here. Listening (not capturing) keeps taps near the edge working as before.
@@ -41,18 +52,13 @@ export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) 
     const fresh = () => {
       swallowClick.current = false;
     };
-    window.addEventListener('click', click, true);
-    window.addEventListener('pointerdown', fresh, true);
-    window.addEventListener('selectstart', select, true);
-    window.addEventListener('pointerup', release, true);
-    window.addEventListener('pointercancel', release, true);
-    return () => {
-      window.removeEventListener('click', click, true);
-      window.removeEventListener('pointerdown', fresh, true);
-      window.removeEventListener('selectstart', select, true);
-      window.removeEventListener('pointerup', release, true);
-      window.removeEventListener('pointercancel', release, true);
-    };
+    return capture(window, [
+      ['click', click],
+      ['pointerdown', fresh],
+      ['selectstart', select],
+      ['pointerup', release],
+      ['pointercancel', release],
+    ]);
   }, []);
 
   useEffect(() => {
@@ -84,15 +90,15 @@ export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) 
       start = null;
     };
 
-    element.addEventListener('pointerdown', down, true);
-    window.addEventListener('pointermove', move, true);
-    window.addEventListener('pointerup', end, true);
-    window.addEventListener('pointercancel', end, true);
+    const stopElement = capture(element, [['pointerdown', down]]);
+    const stopWindow = capture(window, [
+      ['pointermove', move],
+      ['pointerup', end],
+      ['pointercancel', end],
+    ]);
     return () => {
-      element.removeEventListener('pointerdown', down, true);
-      window.removeEventListener('pointermove', move, true);
-      window.removeEventListener('pointerup', end, true);
-      window.removeEventListener('pointercancel', end, true);
+      stopElement();
+      stopWindow();
     };
   }, [side, enabled]);
 
