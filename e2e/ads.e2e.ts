@@ -82,7 +82,7 @@ test.describe('banner slots', () => {
       height: 50,
     });
     await expect(page.getByTestId('ad-banner-1')).toContainText('إعلان تجريبي');
-    await page.screenshot({ path: 'test-results/ads-screens/banner-1.png' });
+    await page.screenshot({ path: test.info().outputPath('banner-1.png') });
   });
 
   test('slot 2 appears at the bottom of the entry dialog once it has loaded', async ({ page }) => {
@@ -101,7 +101,7 @@ test.describe('banner slots', () => {
     expect(banner.height).toBe(50);
     const share = await box(page, 'entry-dialog-share');
     expect(banner.y).toBeGreaterThan(share.y + share.height);
-    await page.screenshot({ path: 'test-results/ads-screens/banner-2.png' });
+    await page.screenshot({ path: test.info().outputPath('banner-2.png') });
   });
 
   test('a dialog closed before its banner loaded gets nothing from it later', async ({ page }) => {
@@ -158,7 +158,7 @@ test.describe('interstitial', () => {
     await expect(overlay).toContainText('Test ad');
     await expect(overlay).toContainText('إعلان تجريبي');
     expect(await box(page, 'interstitial-overlay')).toEqual(await box(page, 'phone-frame'));
-    await page.screenshot({ path: 'test-results/ads-screens/interstitial.png' });
+    await page.screenshot({ path: test.info().outputPath('interstitial.png') });
 
     await page.getByTestId('interstitial-close').click();
     await expect(overlay).toHaveCount(0);
@@ -216,7 +216,7 @@ test.describe('home native ad', () => {
     const lastCard = await cards(page).last().boundingBox();
     expect(measured.y).toBeGreaterThanOrEqual(lastCard!.y + lastCard!.height);
     await expect(area).toContainText('Test ad');
-    await page.screenshot({ path: 'test-results/ads-screens/native.png' });
+    await page.screenshot({ path: test.info().outputPath('native.png') });
   });
 
   test('is absent when its load fails, leaving only the cards', async ({ page }) => {
@@ -228,6 +228,6 @@ test.describe('home native ad', () => {
     await expect(cards(page)).toHaveCount(4);
     // A failed native ad is released without a line of its own.
     expect(log.filter((l) => /native/i.test(l))).toEqual([]);
-    await page.screenshot({ path: 'test-results/ads-screens/native-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('native-failed.png') });
   });
 });

@@ -90,7 +90,7 @@ test.describe('questions screen', () => {
     // Key "007" sorts as 7, between "6" and "8"; Object.keys would have put it last.
     await expect(cards(page).nth(6)).toHaveText(fixture.questions!['007']!.title!);
     await expect(cards(page).last()).toHaveText('null');
-    await page.screenshot({ path: 'test-results/catalogue/list.png' });
+    await page.screenshot({ path: test.info().outputPath('list.png') });
   });
 
   test('a whole number jumps to n × 90, animated, from wherever the list is', async ({ page }) => {
@@ -194,7 +194,7 @@ test.describe('questions screen', () => {
     await expect(page.getByTestId('entry-dialog-text')).toHaveText(
       FIRST_CATEGORY.filter((t) => t.toLowerCase().includes('abc'))[1]!,
     );
-    await page.screenshot({ path: 'test-results/catalogue/dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('dialog.png') });
 
     // The buttons leave it open; a tap outside closes it.
     await page.getByTestId('entry-dialog-copy').click();
@@ -239,7 +239,7 @@ test.describe('entry actions', () => {
     const started = await page.evaluate(() => performance.now());
     await screen(page).getByTestId('entry-copy').first().click();
     await expect(page.getByTestId('copy-confirmation')).toHaveText(CONFIRMATION);
-    await page.screenshot({ path: 'test-results/catalogue/copied.png' });
+    await page.screenshot({ path: test.info().outputPath('copied.png') });
     await expect(page.getByTestId('copy-confirmation')).toHaveCount(0, { timeout: 3_000 });
     const seen = await confirmations(page);
     expect(seen.map((s) => s.shown)).toEqual([true, false]);
@@ -327,7 +327,7 @@ test.describe('reading the category', () => {
     await openCategoryWithoutAds(page, '');
     await expect(screen(page).getByTestId('questions-failed')).toBeVisible({ timeout: 20_000 });
     await expect(screen(page).getByText('تعذّر تحميل القائمة')).toBeVisible();
-    await page.screenshot({ path: 'test-results/catalogue/failed.png' });
+    await page.screenshot({ path: test.info().outputPath('failed.png') });
     // A number does nothing while there is no list.
     await search(page).fill('5');
     await expect(screen(page).getByTestId('questions-failed')).toBeVisible();

@@ -47,7 +47,7 @@ test('a push shows in the shade; a tap on it opens home and counts one view', as
     'هل جربت السؤال الجديد؟',
   );
   expect(lines).toContain('getting Message');
-  await page.screenshot({ path: 'test-results/e2e/notifications-shade.png' });
+  await page.screenshot({ path: test.info().outputPath('notifications-shade.png') });
 
   await notification(page).click();
   await expect(shade(page)).toHaveCount(0);
@@ -137,7 +137,7 @@ test('a tap while a dialog is open over home keeps the dialog and counts the vie
   await expect.poll(views).toBe(before + 1);
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId('home-screen')).toHaveCount(1);
-  await page.screenshot({ path: 'test-results/e2e/notifications-over-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('notifications-over-dialog.png') });
 });
 
 test('with browser notifications allowed, a real one is shown too and its click acts as a tap', async ({

@@ -5,7 +5,21 @@ const { execFileSync, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-const env = require('./support/env');
+const net = require('net');
+const os = require('os');
+
+/** A port nothing listens on right now (the OS picks it), so two runs on one machine never collide. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function onPath(name) {
   for (const dir of (process.env.PATH || '').split(path.delimiter)) {
@@ -40,21 +54,58 @@ function findChromium() {
   return '';
 }
 
-const chromium = findChromium();
-console.log(chromium ? `browser tests use ${chromium}` : "browser tests use Playwright's Chromium");
-
-if (!process.env.E2E_SKIP_BUILD) {
-  console.log('building the web app for the browser tests…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', env.buildDir], {
-    cwd: env.root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+async function run() {
+  const root = path.resolve(__dirname, '..');
+  // Each run gets its own ports, build and data folders unless told otherwise.
+  if (!process.env.E2E_DB_PORT) process.env.E2E_DB_PORT = String(await freePort());
+  if (!process.env.E2E_WEB_PORT) process.env.E2E_WEB_PORT = String(await freePort());
+  const ownFolders = [];
+  if (!process.env.E2E_BUILD_DIR) {
+    if (process.env.E2E_SKIP_BUILD) {
+      console.error('E2E_SKIP_BUILD needs E2E_BUILD_DIR: the folder of an earlier web build');
+      process.exit(1);
+    }
+    fs.mkdirSync(path.join(root, 'dist-e2e'), { recursive: true });
+    process.env.E2E_BUILD_DIR = fs.mkdtempSync(path.join(root, 'dist-e2e', 'run-'));
+    ownFolders.push(process.env.E2E_BUILD_DIR);
+  }
+  if (!process.env.E2E_DATA_DIR) {
+    process.env.E2E_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'velinto-e2e-data-'));
+    ownFolders.push(process.env.E2E_DATA_DIR);
+  }
+  const env = require('./support/env');
+  const cleanUp = () => {
+    for (const folder of ownFolders) fs.rmSync(folder, { recursive: true, force: true });
+  };
+  process.on('SIGINT', () => {
+    cleanUp();
+    process.exit(130);
   });
+
+  const chromium = findChromium();
+  console.log(
+    chromium ? `browser tests use ${chromium}` : "browser tests use Playwright's Chromium",
+  );
+
+  if (!process.env.E2E_SKIP_BUILD) {
+    console.log('building the web app for the browser tests…');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', env.buildDir], {
+      cwd: env.root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+
+  fs.rmSync(env.dataDir, { recursive: true, force: true });
+  const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    cwd: env.root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_CHROMIUM: chromium },
+  });
+  cleanUp();
+  process.exit(result.status ?? 1);
 }
 
-fs.rmSync(env.dataDir, { recursive: true, force: true });
-const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-  cwd: env.root,
-  stdio: 'inherit',
-  env: { ...process.env, E2E_CHROMIUM: chromium },
+run().catch((error) => {
+  console.error(error);
+  process.exit(1);
 });
-process.exit(result.status ?? 1);

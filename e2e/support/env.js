@@ -1,5 +1,7 @@
 // Where the browser tests run things: one database server and one static server on their own
 // ports, so a development `npm start` on the default ports can keep running beside them.
+// `npm run test:e2e` (e2e/run.js) picks free ports and fresh folders for every run and passes
+// them on here; the fixed values below serve a bare `npx playwright test`.
 const path = require('path');
 
 const root = path.resolve(__dirname, '..', '..');
