@@ -3,6 +3,7 @@ import { writeClipboardText } from '../platform/clipboard';
 import { openWithDefaultHandling } from '../platform/links';
 import { shareText } from '../platform/share';
 import { log } from './log';
+import { encodeComponent } from './uri';
 
 /** The copy confirmation's title line. */
 export const COPY_CONFIRMATION = 'تم النسخ ✅';
@@ -26,9 +27,12 @@ export function share(t: string): void {
   });
 }
 
-/** The whole text as the one query value `text`, percent-encoded in UTF-8. */
+/**
+ * The whole text as the one query value `text`, percent-encoded in UTF-8 (a lone surrogate of a
+ * broken entry goes out as U+FFFD).
+ */
 export function whatsAppLink(t: string): string {
-  return `${WHATSAPP_SHARE_URL}?text=${encodeURIComponent(t)}`;
+  return `${WHATSAPP_SHARE_URL}?text=${encodeComponent(t)}`;
 }
 
 /** Hands the WhatsApp link to the default link handling; nothing waits for it. */

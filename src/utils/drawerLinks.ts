@@ -1,4 +1,5 @@
 import type { ContactSettings } from '../config';
+import { encodeComponent, encodeWhole } from './uri';
 
 /** How a link leaves the app: handed to another app, or the platform's default (in-app view). */
 export type LinkOpening = 'external' | 'default';
@@ -12,26 +13,27 @@ export const WHATSAPP_GREETING = 'مرحبا';
 
 /** The store's page of this app (rate us). */
 export function storeDetailsUrl(applicationId: string): string {
-  return `${STORE_DETAILS_URL}?id=${encodeURIComponent(applicationId)}`;
+  return `${STORE_DETAILS_URL}?id=${encodeComponent(applicationId)}`;
 }
 
 /** The maker's page on the store (our apps). */
 export function storeDeveloperUrl(developerId: string): string {
-  return `${STORE_DEVELOPER_URL}?id=${encodeURIComponent(developerId)}`;
+  return `${STORE_DEVELOPER_URL}?id=${encodeComponent(developerId)}`;
 }
 
 /**
  * "mailto:" and the address. "?" and "#" would start headers or a fragment, so they (and anything
- * not allowed in a URI) are escaped; an ordinary address comes out unchanged.
+ * not allowed in a URI) are escaped; an ordinary address comes out unchanged. Like every link
+ * here, a lone surrogate in the setting goes out as U+FFFD instead of stopping the link.
  */
 export function mailtoUrl(email: string): string {
-  return `mailto:${encodeURI(email).replace(/[?#]/g, (c) => encodeURIComponent(c))}`;
+  return `mailto:${encodeWhole(email).replace(/[?#]/g, (c) => encodeURIComponent(c))}`;
 }
 
 /** WhatsApp click-to-chat: the number keeps its "+" and the path ends with "/". */
 export function whatsAppChatUrl(phone: string): string {
-  const number = encodeURIComponent(phone).replace(/%2B/g, '+');
-  return `${WHATSAPP_CHAT_URL}/${number}/?text=${encodeURIComponent(WHATSAPP_GREETING)}`;
+  const number = encodeComponent(phone).replace(/%2B/g, '+');
+  return `${WHATSAPP_CHAT_URL}/${number}/?text=${encodeComponent(WHATSAPP_GREETING)}`;
 }
 
 export type DrawerLinks = {
