@@ -32,6 +32,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#E91E63',
     },
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+    // Added by the React Native template and expo-file-system; the app uses none of them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -52,13 +58,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    // Listed before expo-notifications so its manifest change is applied after that plugin's.
+    // Listed before expo-notifications so its manifest change is applied after that plugin's
+    // (it marks Firebase's default notification colour as replacing the library's own).
     ['./plugins/with-homelogo', { icon: './assets/images/homelogo.png' }],
     ['expo-notifications', { color: '#9D50DD' }],
     ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+    // android:supportsRtl="false": left to right whatever the device's language, from the first frame.
+    './plugins/with-left-to-right',
   ],
-  extra: {
-    // Read by expo-localization: the app is laid out left to right whatever the device's language.
-    supportsRTL: false,
-  },
 });

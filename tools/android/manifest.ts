@@ -1,0 +1,164 @@
+// What Gradle's manifest merger would reject, judged without the Android SDK: the app's manifest
+// (as `expo prebuild` writes it) against the library manifests of the autolinked packages.
+//
+// The merger fails when the app and a library declare the same element (same android:name) with a
+// different value for one attribute, unless the app's element lists that attribute in
+// tools:replace (or replaces or removes the whole element with tools:node). Library values that are
+// Gradle placeholders (${…}) are filled in only at build time; they count as different here, which
+// is what they are unless the library's build happens to fill in the app's exact value.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+const { AndroidConfig } = require('expo/config-plugins') as typeof import('expo/config-plugins');
+
+type Attributes = Record<string, string>;
+
+/** The elements the check compares, keyed by android:name. */
+export type ManifestEntries = {
+  /** <uses-permission> at the top level. */
+  permissions: Map<string, Attributes>;
+  /** <meta-data> directly inside <application>. */
+  metaData: Map<string, Attributes>;
+};
+
+export type LibraryManifest = { library: string; file: string; entries: ManifestEntries };
+
+type XmlElement = { $?: Attributes; [child: string]: unknown };
+
+function children(parent: XmlElement | undefined, name: string): XmlElement[] {
+  const list = parent?.[name];
+  return Array.isArray(list) ? (list as XmlElement[]) : [];
+}
+
+function byName(elements: XmlElement[]): Map<string, Attributes> {
+  const out = new Map<string, Attributes>();
+  for (const element of elements) {
+    const name = element.$?.['android:name']?.trim();
+    if (name) out.set(name, element.$!);
+  }
+  return out;
+}
+
+/** Reads the compared elements from a parsed manifest (xml2js shape, as config plugins see it). */
+export function entriesOf(parsed: unknown): ManifestEntries {
+  const manifest = (parsed as { manifest?: XmlElement }).manifest;
+  const application = children(manifest, 'application')[0];
+  return {
+    permissions: byName(children(manifest, 'uses-permission')),
+    metaData: byName(children(application, 'meta-data')),
+  };
+}
+
+export async function readManifest(file: string): Promise<ManifestEntries> {
+  return entriesOf(await AndroidConfig.Manifest.readAndroidManifestAsync(file));
+}
+
+/** Attributes that say what the element is or how to merge it, not what it holds. */
+function isValueAttribute(attribute: string): boolean {
+  return (
+    attribute !== 'android:name' && !attribute.startsWith('tools:') && !attribute.startsWith('xmlns')
+  );
+}
+
+function replacedAttributes(app: Attributes): Set<string> {
+  return new Set(
+    (app['tools:replace'] ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean),
+  );
+}
+
+const WHOLE_ELEMENT_MARKERS = new Set(['replace', 'remove', 'removeAll']);
+
+export type Conflict = {
+  element: 'meta-data' | 'uses-permission';
+  name: string;
+  attribute: string;
+  appValue: string;
+  libraryValue: string;
+  library: string;
+  file: string;
+};
+
+function compare(
+  element: Conflict['element'],
+  app: Map<string, Attributes>,
+  library: LibraryManifest,
+  libraryElements: Map<string, Attributes>,
+): Conflict[] {
+  const out: Conflict[] = [];
+  for (const [name, libraryAttributes] of libraryElements) {
+    const appAttributes = app.get(name);
+    if (!appAttributes) continue;
+    if (WHOLE_ELEMENT_MARKERS.has(appAttributes['tools:node'] ?? '')) continue;
+    const replaced = replacedAttributes(appAttributes);
+    for (const [attribute, libraryValue] of Object.entries(libraryAttributes)) {
+      if (!isValueAttribute(attribute)) continue;
+      const appValue = appAttributes[attribute];
+      if (appValue === undefined || appValue === libraryValue || replaced.has(attribute)) continue;
+      out.push({
+        element,
+        name,
+        attribute,
+        appValue,
+        libraryValue,
+        library: library.library,
+        file: library.file,
+      });
+    }
+  }
+  return out;
+}
+
+/** Every element the merger would refuse to merge, in library order. */
+export function findConflicts(app: ManifestEntries, libraries: LibraryManifest[]): Conflict[] {
+  return libraries.flatMap((library) => [
+    ...compare('meta-data', app.metaData, library, library.entries.metaData),
+    ...compare('uses-permission', app.permissions, library, library.entries.permissions),
+  ]);
+}
+
+/** The one line CI prints for a conflict. */
+export function describeConflict(conflict: Conflict): string {
+  return (
+    `manifest conflict: <${conflict.element} android:name="${conflict.name}"> has ` +
+    `${conflict.attribute}="${conflict.appValue}" in the app but "${conflict.libraryValue}" in ` +
+    `${conflict.library} (${conflict.file}), and the app's element has no ` +
+    `tools:replace="${conflict.attribute}"`
+  );
+}
+
+/** The permissions a release build would carry: the app's, plus the libraries' it does not remove. */
+export function mergedPermissions(
+  app: ManifestEntries,
+  libraries: LibraryManifest[],
+): Map<string, string> {
+  const removed = new Set(
+    [...app.permissions]
+      .filter(([, attributes]) => WHOLE_ELEMENT_MARKERS.has(attributes['tools:node'] ?? ''))
+      .map(([name]) => name),
+  );
+  const from = new Map<string, string>();
+  for (const name of app.permissions.keys()) if (!removed.has(name)) from.set(name, 'the app');
+  for (const library of libraries) {
+    for (const name of library.entries.permissions.keys()) {
+      if (!removed.has(name) && !from.has(name)) from.set(name, library.library);
+    }
+  }
+  return from;
+}
+
+/** The library manifests Gradle would merge for a release build of one Android source folder. */
+export function libraryManifestFiles(sourceDir: string): string[] {
+  const files: string[] = [];
+  for (const sourceSet of ['main', 'release']) {
+    const dir = path.join(sourceDir, 'src', sourceSet);
+    if (!fs.existsSync(dir)) continue;
+    for (const name of fs.readdirSync(dir).sort()) {
+      if (/^AndroidManifest.*\.xml$/.test(name)) files.push(path.join(dir, name));
+    }
+  }
+  return files;
+}
