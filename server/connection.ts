@@ -2,12 +2,34 @@
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { Database, Listen, Peer, WriteCheck, WriteResult } from './database';
-import { canRead, canWrite, mayEverWrite } from './policy';
+import { Database, Listen, Peer, WriteResult, dataPush } from './database';
+import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
 import { DataError, isObj, parsePath } from './tree';
 
 export const MAX_FRAME = 16384;
+
+/** What one connection may cost the server; every bound can be set per server. */
+export type ConnectionLimits = {
+  /** largest message, whether it comes in one frame or in counted chunks (bytes) */
+  maxMessageBytes: number;
+  /** listens held at once */
+  maxListens: number;
+  /** onDisconnect writes queued at once */
+  maxOnDisconnect: number;
+  /** output the client has not taken yet; past it the connection is closed (bytes) */
+  maxUnsentBytes: number;
+  /** a connection that sends nothing for this long is closed (the SDK sends a keep-alive every 45 s) */
+  idleTimeoutMs: number;
+};
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxMessageBytes: 256 * 1024 * 1024,
+  maxListens: 1000,
+  maxOnDisconnect: 1000,
+  maxUnsentBytes: 64 * 1024 * 1024,
+  idleTimeoutMs: 120_000,
+};
 
 type Log = (line: string) => void;
 
@@ -15,13 +37,19 @@ class ProtocolError extends Error {}
 
 type Pending = { kind: 'set' | 'merge'; parts: string[]; raw: unknown };
 
-/** What SDK clients may do: read a path, make a resolved write, queue an onDisconnect write at a path. */
-export type Access = {
-  read: (parts: readonly string[]) => boolean;
-  write: WriteCheck;
-  queue?: (parts: readonly string[]) => boolean;
-};
-export const CLIENT_ACCESS: Access = { read: canRead, write: canWrite, queue: mayEverWrite };
+/** WebSocket close reasons are limited to 123 bytes of UTF-8: cut there, on a character boundary. */
+export function closeReason(text: string): string {
+  if (Buffer.byteLength(text) <= 123) return text;
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch);
+    if (bytes + n > 120) break;
+    out += ch;
+    bytes += n;
+  }
+  return out + '…'; // 3 bytes more, 123 at most
+}
 
 let nextId = 1;
 
@@ -29,9 +57,11 @@ export class Connection implements Peer {
   readonly id = nextId++;
   private chunks: string[] | null = null;
   private chunksLeft = 0;
+  private chunkBytes = 0;
   private listens = new Map<string, Listen>();
   private onDisconnect: Pending[] = [];
   private closed = false;
+  private idle: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -39,10 +69,13 @@ export class Connection implements Peer {
     host: string,
     private readonly log: Log,
     private readonly access: Access,
+    private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
   ) {
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => this.log(`db: connection #${this.id} error: ${err.message}`));
+    this.idle = setTimeout(() => this.drop('idle: nothing received in time'), limits.idleTimeoutMs);
+    this.idle.unref();
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
@@ -50,6 +83,14 @@ export class Connection implements Peer {
   /** Sends one message, split into numbered chunks when it is too long for one frame. */
   send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // a client that stops reading must not make the server hold its output without end
+    if (this.ws.bufferedAmount > this.limits.maxUnsentBytes) {
+      this.log(
+        `db: closing connection #${this.id}: ${this.ws.bufferedAmount} bytes sent and not read`,
+      );
+      this.shutdown(false);
+      return;
+    }
     if (text.length <= MAX_FRAME) {
       this.ws.send(text);
       return;
@@ -71,16 +112,34 @@ export class Connection implements Peer {
   private drop(reason: string): void {
     if (this.closed) return;
     this.log(`db: closing connection #${this.id}: ${reason}`);
-    this.ws.close(1008, reason.slice(0, 120));
+    try {
+      this.ws.close(1008, closeReason(reason));
+    } catch {
+      this.ws.terminate();
+    }
     this.onClose();
   }
 
   private onFrame(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
-    if (isBinary) return this.drop('binary frame');
-    const text = data.toString('utf8');
+    this.idle?.refresh();
+    // nothing a client sends may stop the server: whatever escapes closes this connection only
+    try {
+      this.frame(data, isBinary);
+    } catch (e) {
+      if (e instanceof ProtocolError) return this.drop(e.message);
+      this.log(`db: connection #${this.id} request failed: ${(e as Error).stack ?? e}`);
+      this.drop('internal error');
+    }
+  }
+
+  private frame(data: Buffer, isBinary: boolean): void {
+    if (isBinary) throw new ProtocolError('binary frame');
     if (this.chunks) {
-      this.chunks.push(text);
+      this.chunkBytes += data.length;
+      if (this.chunkBytes > this.limits.maxMessageBytes)
+        throw new ProtocolError(`message over ${this.limits.maxMessageBytes} bytes`);
+      this.chunks.push(data.toString('utf8'));
       if (--this.chunksLeft === 0) {
         const whole = this.chunks.join('');
         this.chunks = null;
@@ -88,11 +147,15 @@ export class Connection implements Peer {
       }
       return;
     }
+    if (data.length > this.limits.maxMessageBytes)
+      throw new ProtocolError(`message over ${this.limits.maxMessageBytes} bytes`);
+    const text = data.toString('utf8');
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const n = Number(text);
       if (n === 0) return; // keep-alive
       this.chunks = [];
       this.chunksLeft = n;
+      this.chunkBytes = 0;
       return;
     }
     this.onMessage(text);
@@ -103,14 +166,9 @@ export class Connection implements Peer {
     try {
       msg = JSON.parse(text);
     } catch {
-      return this.drop(`malformed frame (not JSON): ${JSON.stringify(text.slice(0, 60))}`);
+      throw new ProtocolError(`malformed frame (not JSON): ${JSON.stringify(text.slice(0, 60))}`);
     }
-    try {
-      this.handle(msg);
-    } catch (e) {
-      if (e instanceof ProtocolError) return this.drop(e.message);
-      throw e;
-    }
+    this.handle(msg);
   }
 
   private handle(msg: unknown): void {
@@ -148,8 +206,9 @@ export class Connection implements Peer {
       case 'g': {
         const parts = this.path(body);
         const q = this.query(body.q);
-        if (!this.access.read(parts)) return deny();
-        return reply('ok', this.db.read(parts, q));
+        if (!this.access.read(parts, this.db.at)) return deny();
+        const json = this.db.readJson(parts, q);
+        return this.send(`{"t":"d","d":{"r":${JSON.stringify(r)},"b":{"s":"ok","d":${json}}}}`);
       }
       case 'p':
       case 'm': {
@@ -172,7 +231,12 @@ export class Connection implements Peer {
           kind === 'set'
             ? [parts]
             : Object.keys(body.d as object).map((k) => [...parts, ...this.safePath(k)]);
-        if (this.access.queue && !targets.every((t) => this.access.queue!(t))) return deny();
+        if (this.access.mayWrite && !targets.every((t) => this.access.mayWrite!(t))) return deny();
+        if (this.onDisconnect.length >= this.limits.maxOnDisconnect)
+          return reply(
+            'too_many_requests',
+            `at most ${this.limits.maxOnDisconnect} onDisconnect writes`,
+          );
         this.onDisconnect.push({ kind, parts, raw: body.d });
         return reply('ok');
       }
@@ -202,7 +266,7 @@ export class Connection implements Peer {
     done: (res: WriteResult, why?: string) => void,
   ): void {
     try {
-      this.db.write(op, this.access.write, done);
+      this.db.write(op, this.access, done);
     } catch (e) {
       if (e instanceof DataError) return done('error', `invalid data: ${e.message}`);
       throw e;
@@ -219,19 +283,18 @@ export class Connection implements Peer {
     if (body.t !== undefined && typeof body.t !== 'number')
       throw new ProtocolError('malformed tag');
     const tag = body.t as number | undefined;
-    if (!this.access.read(parts)) return deny();
+    if (!this.access.read(parts, this.db.at)) return deny();
     const key = listenKey(parts, tag);
     const old = this.listens.get(key);
     if (old) this.db.removeListen(old);
+    else if (this.listens.size >= this.limits.maxListens)
+      return reply('too_many_listens', `at most ${this.limits.maxListens} listens per connection`);
     // an untagged listen always carries the whole node, whatever ordering it asked for
     const filtering = tag !== undefined && !isDefaultQuery(query) && !loadsAllData(query);
     const l: Listen = { peer: this, parts, query: filtering ? query : {}, tag };
     this.listens.set(key, l);
     this.db.addListen(l);
-    const value = this.db.read(parts, l.query);
-    const b: Record<string, unknown> = { p: '/' + parts.join('/'), d: value };
-    if (tag !== undefined) b.t = tag;
-    this.send(JSON.stringify({ t: 'd', d: { a: 'd', b } }));
+    this.send(dataPush('/' + parts.join('/'), this.db.readJson(parts, l.query), tag));
     reply('ok', {});
   }
 
@@ -267,9 +330,12 @@ export class Connection implements Peer {
     }
   }
 
-  /** Server shutdown: the client will reconnect later, so its onDisconnect writes stay unapplied. */
-  shutdown(): void {
-    this.onDisconnect = [];
+  /**
+   * Ends the connection at once. On a server shutdown the client will reconnect later, so its
+   * onDisconnect writes stay unapplied; otherwise they run as on any close.
+   */
+  shutdown(serverStopping = true): void {
+    if (serverStopping) this.onDisconnect = [];
     this.onClose();
     this.ws.terminate();
   }
@@ -277,6 +343,9 @@ export class Connection implements Peer {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    this.chunks = null;
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
     const ops = this.onDisconnect;

@@ -2,20 +2,22 @@
 // that hear about every write. Writes are applied in arrival order; their pushes and their
 // acknowledgement go out only once the write is on disk.
 
+import type { Access } from './policy';
 import { WireQuery, applyQuery } from './query';
 import { LogRecord, Store } from './store';
 import {
   DataError,
-  Obj,
   Value,
   getAt,
   hashOf,
   isObj,
   isPrefix,
+  newObj,
   normalise,
   parsePath,
   pathString,
   setAt,
+  toJson,
 } from './tree';
 
 export interface Peer {
@@ -31,8 +33,8 @@ export interface Listen {
   tag?: number;
 }
 
-/** Decides whether a resolved write of `next` over `current` at `parts` is allowed. */
-export type WriteCheck = (parts: readonly string[], current: Value, next: Value) => boolean;
+/** Who judges a client's write: its access, plus whether it may read what a hash compares. */
+export type WriteCheck = Pick<Access, 'write' | 'mayWrite' | 'read'>;
 
 export type WriteResult = 'ok' | 'permission_denied' | 'datastale' | 'error';
 
@@ -42,6 +44,8 @@ export type MergeOp = { kind: 'merge'; parts: string[]; raw: unknown };
 export class Database {
   root: Value = null;
   store!: Store;
+  /** keep the JSON of large unchanged nodes between reads (off only to measure what it saves) */
+  readCache = true;
   private listens = new Set<Listen>();
 
   get(parts: readonly string[]): Value {
@@ -52,6 +56,19 @@ export class Database {
     const v = getAt(this.root, parts);
     return query ? applyQuery(v, query) : v;
   }
+
+  /** The JSON of a read; an unfiltered read of an unchanged node is serialised only once. */
+  readJson(parts: readonly string[], query: WireQuery | undefined): string {
+    const v = getAt(this.root, parts);
+    return this.json(query ? applyQuery(v, query) : v);
+  }
+
+  json(v: Value): string {
+    return this.readCache ? toJson(v) : JSON.stringify(v);
+  }
+
+  /** Reads the tree as it stands, for the rules. */
+  readonly at = (parts: readonly string[]): Value => getAt(this.root, parts);
 
   addListen(l: Listen): void {
     this.listens.add(l);
@@ -72,40 +89,49 @@ export class Database {
   ): void {
     const now = Date.now();
     const changes: { parts: string[]; value: Value }[] = [];
+    const denied = () => done('permission_denied');
 
     if (op.kind === 'set') {
+      // access first: nothing is compared or resolved for a write that is refused anyway
+      if (check?.mayWrite && !check.mayWrite(op.parts)) return denied();
       const current = getAt(this.root, op.parts);
-      if (op.hash !== undefined && hashOf(current) !== op.hash) {
-        done('datastale');
-        return;
-      }
       const value = normalise(op.raw, { now, existing: (rel) => getAt(current, rel) });
-      if (check && !check(op.parts, current, value)) {
-        done('permission_denied');
-        return;
+      if (check && !check.write(op.parts, current, value, this.at)) return denied();
+      if (op.hash !== undefined) {
+        // comparing a hash tells what the value is: only for those who may read it
+        if (check && !check.read(op.parts, this.at)) return denied();
+        if (hashOf(current) !== op.hash) {
+          done('datastale');
+          return;
+        }
       }
       changes.push({ parts: op.parts, value });
     } else {
       if (!isObj(op.raw)) throw new DataError('an update needs an object');
-      const rels = Object.keys(op.raw).map((k) => ({ key: k, rel: parsePath(k) }));
+      const raw = op.raw as Record<string, unknown>;
+      const rels = Object.keys(raw).map((k) => ({ key: k, rel: parsePath(k) }));
       for (const a of rels) {
         if (a.rel.length === 0) throw new DataError('an update key cannot be empty');
-        for (const b of rels) {
-          if (a !== b && isPrefix(a.rel, b.rel))
-            throw new DataError(`update keys "${a.key}" and "${b.key}" overlap`);
-        }
+      }
+      if (check?.mayWrite && !rels.every((a) => check.mayWrite!([...op.parts, ...a.rel])))
+        return denied();
+      // sorted by segments, a key that contains another comes right after it (or after a key
+      // that also lies inside it), so neighbours are enough: n log n, not n²
+      const sorted = [...rels].sort((x, y) => compareParts(x.rel, y.rel));
+      for (let i = 1; i < sorted.length; i++) {
+        const a = sorted[i - 1]!;
+        const b = sorted[i]!;
+        if (isPrefix(a.rel, b.rel))
+          throw new DataError(`update keys "${a.key}" and "${b.key}" overlap`);
       }
       for (const { key, rel } of rels) {
         const parts = [...op.parts, ...rel];
         const current = getAt(this.root, parts); // every key against the state before the update
-        const value = normalise((op.raw as Record<string, unknown>)[key], {
+        const value = normalise(raw[key], {
           now,
           existing: (r) => getAt(current, r),
         });
-        if (check && !check(parts, current, value)) {
-          done('permission_denied');
-          return;
-        }
+        if (check && !check.write(parts, current, value, this.at)) return denied();
         changes.push({ parts, value });
       }
       if (changes.length === 0) {
@@ -120,7 +146,7 @@ export class Database {
     if (op.kind === 'set') {
       rec = { p: pathString(op.parts), d: changes[0]!.value };
     } else {
-      const m: Obj = {};
+      const m = newObj();
       for (const c of changes) m[c.parts.slice(op.parts.length).join('/')] = c.value;
       rec = { p: pathString(op.parts), m };
     }
@@ -160,7 +186,7 @@ export class Database {
         const key = pathString(l.parts);
         let text = below.get(key);
         if (text === undefined) {
-          text = msg({ p: key, d: getAt(this.root, l.parts) });
+          text = dataPush(key, this.json(getAt(this.root, l.parts)));
           below.set(key, text);
         }
         out.push([l.peer, text]);
@@ -168,4 +194,19 @@ export class Database {
     }
     return out;
   }
+}
+
+/** Segment by segment, a key before every key inside it. */
+function compareParts(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/** A data push of already serialised JSON at `path` (with a listen's tag when it has one). */
+export function dataPush(path: string, json: string, tag?: number): string {
+  const t = tag === undefined ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${json}${t}}}}`;
 }

@@ -10,6 +10,7 @@ import {
   getAt,
   isObj,
   nameCompare,
+  newObj,
   parsePath,
 } from './tree';
 
@@ -74,7 +75,13 @@ export function validateQuery(q: unknown): WireQuery {
     throw new DataError('limit must be a non-negative integer');
   }
   if (w.vf !== undefined && w.vf !== 'l' && w.vf !== 'r') throw new DataError('bad view-from');
-  if (w.i !== undefined && typeof w.i !== 'string') throw new DataError('bad index');
+  if (w.i !== undefined) {
+    if (typeof w.i !== 'string') throw new DataError('bad index');
+    // a child index is a path of valid keys
+    if (w.i !== '.key' && w.i !== '.value' && w.i !== '.priority') parsePath(w.i);
+  }
+  if (w.sin !== undefined && typeof w.sin !== 'boolean') throw new DataError('bad start flag');
+  if (w.ein !== undefined && typeof w.ein !== 'boolean') throw new DataError('bad end flag');
   if (w.sn !== undefined && typeof w.sn !== 'string') throw new DataError('bad start name');
   if (w.en !== undefined && typeof w.en !== 'string') throw new DataError('bad end name');
   if (w.i === '.key') {
@@ -93,7 +100,10 @@ export function applyQuery(value: Value, q: WireQuery): Value {
 
   const index = q.i;
   const byKey = index === '.key';
-  const childPath = index && index !== '.key' && index !== '.value' ? parsePath(index) : null;
+  const childPath =
+    index && index !== '.key' && index !== '.value' && index !== '.priority'
+      ? parsePath(index)
+      : null;
   const indexValue = (child: Value): IndexValue => {
     if (index === '.value') return child;
     if (childPath) return getAt(child, childPath);
@@ -134,7 +144,7 @@ export function applyQuery(value: Value, q: WireQuery): Value {
     picked = q.vf === 'r' ? posts.slice(posts.length - q.l) : posts.slice(0, q.l);
   }
   if (picked.length === 0) return null;
-  const out: Obj = {};
+  const out: Obj = newObj();
   for (const p of picked) out[p.name] = value[p.name]!;
   return out;
 }

@@ -1,21 +1,36 @@
 // REST on the same port: /<path>.json for tools and tests, and the push relay's publish.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Database, WriteResult } from './database';
-import { canRead } from './policy';
+import { refusal } from './origin';
+import type { Access } from './policy';
 import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
-import { DataError, Value, isObj, parsePath } from './tree';
+import { DataError, Value, isObj, newObj, parsePath } from './tree';
 
-const MAX_BODY = 512 * 1024 * 1024;
+/** the largest body, the same bound as a websocket message (a string must be able to hold it) */
+const MAX_BODY = 256 * 1024 * 1024;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+/** CORS headers for a page of the app's own (already checked) origin; none for other callers. */
+function cors(req: IncomingMessage): OutgoingHttpHeaders {
+  const origin = req.headers.origin;
+  if (origin === undefined) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+/** A URL for the log: the admin token never reaches it. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:auth|access_token)=)[^&#]*/gi, '$1[redacted]');
+}
+
+const digest = (b: Buffer) => createHash('sha256').update(b).digest();
 
 class HttpError extends Error {
   constructor(
@@ -27,41 +42,63 @@ class HttpError extends Error {
 }
 
 export class Rest {
-  private readonly token: Buffer;
+  private readonly tokenDigest: Buffer;
 
   constructor(
     private readonly db: Database,
     private readonly relay: PushRelay,
     adminToken: string,
     private readonly log: (line: string) => void,
+    private readonly access: Access,
+    private readonly boundHost: string,
   ) {
-    this.token = Buffer.from(adminToken, 'utf8');
+    this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
     this.route(req, res).catch((e: unknown) => {
       const status = e instanceof HttpError ? e.status : e instanceof DataError ? 400 : 500;
       if (status === 500)
-        this.log(`db: REST ${req.method} ${req.url} failed: ${(e as Error).stack ?? e}`);
-      send(res, status, JSON.stringify({ error: (e as Error).message }));
+        this.log(
+          `db: REST ${req.method} ${redactUrl(req.url ?? '')} failed: ${(e as Error).stack ?? e}`,
+        );
+      if (res.headersSent) res.destroy();
+      else send(req, res, status, JSON.stringify({ error: (e as Error).message }));
     });
   }
 
+  /** The exact token, compared in constant time (digests of equal length, whatever was sent). */
   private isAdmin(req: IncomingMessage, url: URL): boolean {
     const header = req.headers.authorization;
-    let given: string | null = null;
-    if (header?.startsWith('Bearer ')) given = header.slice(7).trim();
-    else given = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+    const given = header?.startsWith('Bearer ')
+      ? header.slice(7)
+      : (url.searchParams.get('auth') ?? url.searchParams.get('access_token'));
     if (!given) return false;
-    const b = Buffer.from(given, 'utf8');
-    return b.length === this.token.length && timingSafeEqual(b, this.token);
+    return timingSafeEqual(digest(Buffer.from(given, 'utf8')), this.tokenDigest);
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const refused = refusal(req.headers, this.boundHost);
+    if (refused) {
+      this.log(`db: refused REST ${req.method} ${redactUrl(req.url ?? '')}: ${refused}`);
+      // no CORS headers: the page that sent it cannot even read the refusal
+      const text = JSON.stringify({ error: refused });
+      res.writeHead(403, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(text),
+      });
+      res.end(text);
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      throw new HttpError(400, 'malformed URL');
+    }
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      res.writeHead(204, cors(req));
       res.end();
       return;
     }
@@ -69,13 +106,18 @@ export class Rest {
 
     if (url.pathname.startsWith('/.push/topics/')) {
       if (method !== 'POST') throw new HttpError(405, 'publish with POST');
-      const topic = decodeURIComponent(url.pathname.slice('/.push/topics/'.length));
+      let topic: string;
+      try {
+        topic = decodeURIComponent(url.pathname.slice('/.push/topics/'.length));
+      } catch {
+        throw new HttpError(400, 'invalid topic name');
+      }
       if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'invalid topic name');
       if (!admin) throw new HttpError(401, 'Permission denied');
       const data = parsePublishBody(await readJson(req));
       if (typeof data === 'string') throw new HttpError(400, data);
       const messageId = this.relay.publish(topic, data);
-      send(res, 200, JSON.stringify({ messageId }));
+      send(req, res, 200, JSON.stringify({ messageId }));
       return;
     }
 
@@ -100,18 +142,24 @@ export class Rest {
     const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
 
     if (method === 'GET') {
-      if (!admin && !canRead(parts)) throw new HttpError(401, 'Permission denied');
+      if (!admin && !this.access.read(parts, this.db.at))
+        throw new HttpError(401, 'Permission denied');
       const query = restQuery(url.searchParams);
+      const shallow = url.searchParams.get('shallow') === 'true';
+      if (!shallow && !pretty) {
+        send(req, res, 200, this.db.readJson(parts, query ?? undefined));
+        return;
+      }
       let value: Value = this.db.read(parts, query ?? undefined);
-      if (url.searchParams.get('shallow') === 'true') {
+      if (shallow) {
         if (query) throw new HttpError(400, 'shallow cannot be combined with a query');
         if (isObj(value)) {
-          const flat: Record<string, true> = {};
+          const flat = newObj();
           for (const k of Object.keys(value)) flat[k] = true;
           value = flat;
         }
       }
-      send(res, 200, body(value ?? null));
+      send(req, res, 200, body(value ?? null));
       return;
     }
 
@@ -141,10 +189,10 @@ export class Rest {
     }
     if (outcome !== 'ok') throw new HttpError(503, `write failed (${outcome})`);
     if (silent) {
-      res.writeHead(204, CORS);
+      res.writeHead(204, cors(req));
       res.end();
     } else {
-      send(res, 200, body(result));
+      send(req, res, 200, body(result));
     }
   }
 
@@ -159,9 +207,9 @@ export class Rest {
   }
 }
 
-function send(res: ServerResponse, status: number, text: string): void {
+function send(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
-    ...CORS,
+    ...cors(req),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-cache',

@@ -5,10 +5,12 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { Access, CLIENT_ACCESS, Connection } from './connection';
+import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
 import { Database } from './database';
+import { refusal } from './origin';
+import { Access, RULES_FILE, loadRules, rulesAccess } from './policy';
 import { PushRelay, TOPIC_NAME } from './push';
-import { Rest } from './rest';
+import { Rest, redactUrl } from './rest';
 import { CorruptDataError, Store } from './store';
 import { DataError, Value, normalise } from './tree';
 
@@ -23,8 +25,14 @@ export type ServerOptions = {
   /** loaded only when the data file does not exist yet */
   seedFile?: string;
   log?: (line: string) => void;
-  /** what SDK clients may do; the app's policy unless a test asks for another */
+  /** what SDK clients may do: the rules of `rulesFile` unless a test asks for another */
   access?: Access;
+  /** the rules enforced for clients; database.rules.json by default */
+  rulesFile?: string;
+  /** bounds on what one connection may cost (each defaults to DEFAULT_LIMITS) */
+  limits?: Partial<ConnectionLimits>;
+  /** keep serialised reads of unchanged nodes (on unless switched off to measure it) */
+  readCache?: boolean;
   /** called when the data can no longer be written; the default ends the process */
   onFatal?: (err: Error) => void;
 };
@@ -61,7 +69,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const host = opts.host ?? '127.0.0.1';
   const adminToken = opts.adminToken || randomBytes(24).toString('hex');
-  const access = opts.access ?? CLIENT_ACCESS;
+  let access: Access;
+  try {
+    access = opts.access ?? rulesAccess(loadRules(opts.rulesFile ?? RULES_FILE));
+  } catch (e) {
+    throw new CorruptDataError((e as Error).message);
+  }
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const onFatal =
     opts.onFatal ??
     ((err: Error) => {
@@ -70,13 +84,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
 
   const db = new Database();
+  db.readCache = opts.readCache ?? true;
   const store = new Store(opts.dataFile, () => db.root, onFatal);
   db.root = store.load(() => (opts.seedFile ? readSeed(opts.seedFile) : undefined));
   store.open(db.root);
   db.store = store;
 
   const relay = new PushRelay();
-  const rest = new Rest(db, relay, adminToken, log);
+  const rest = new Rest(db, relay, adminToken, log, access, host);
   const connections = new Set<Connection>();
   const sockets = new Set<Socket>();
 
@@ -88,26 +103,44 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
-    maxPayload: 256 * 1024 * 1024,
+    maxPayload: limits.maxMessageBytes,
   });
 
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/.ws') {
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const c = new Connection(ws, db, req.headers.host ?? `${host}:${port}`, log, access);
-        connections.add(c);
-        ws.on('close', () => connections.delete(c));
-      });
-    } else if (url.pathname === '/.push') {
-      const topic = url.searchParams.get('topic') ?? '';
-      if (!TOPIC_NAME.test(topic)) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\ninvalid topic name\n');
-        return;
+  const refuse = (socket: Socket, status: string, why: string) => {
+    socket.on('error', () => undefined);
+    socket.end(
+      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${why}\n`,
+    );
+  };
+  server.on('upgrade', (req, socket: Socket, head) => {
+    try {
+      const refused = refusal(req.headers, host);
+      if (refused) {
+        log(`db: refused upgrade ${redactUrl(req.url ?? '')}: ${refused}`);
+        return refuse(socket, '403 Forbidden', refused);
       }
-      wss.handleUpgrade(req, socket, head, (ws) => relay.subscribe(topic, ws));
-    } else {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        return refuse(socket, '400 Bad Request', 'malformed URL');
+      }
+      if (url.pathname === '/.ws') {
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const c = new Connection(ws, db, req.headers.host!, log, access, limits);
+          connections.add(c);
+          ws.on('close', () => connections.delete(c));
+        });
+      } else if (url.pathname === '/.push') {
+        const topic = url.searchParams.get('topic') ?? '';
+        if (!TOPIC_NAME.test(topic)) return refuse(socket, '400 Bad Request', 'invalid topic name');
+        wss.handleUpgrade(req, socket, head, (ws) => relay.subscribe(topic, ws));
+      } else {
+        refuse(socket, '404 Not Found', 'websockets are served at /.ws and /.push');
+      }
+    } catch (e) {
+      log(`db: upgrade ${redactUrl(req.url ?? '')} failed: ${(e as Error).message}`);
+      socket.destroy();
     }
   });
 

@@ -1,5 +1,10 @@
 // The data tree: plain JSON values, paths, key order, hashing and server values.
 // Everything in here is pure and synchronous; the database owns the one live root.
+//
+// Keys are data: every object built here has no prototype, and every lookup asks for an own
+// property, so `__proto__`, `constructor` or `toString` are children like any other. Objects
+// that come from elsewhere (JSON.parse of the data file or the log) keep their prototype; the
+// helpers below never reach it.
 
 import { createHash } from 'node:crypto';
 
@@ -10,6 +15,28 @@ export class DataError extends Error {}
 
 export function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An empty object without a prototype: every key is an ordinary key in it. */
+export function newObj(): Obj {
+  return Object.create(null) as Obj;
+}
+
+/** The own child `key` of `o`, or undefined; never something inherited. */
+export function childOf(o: Obj, key: string): Value | undefined {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
+/** Sets an own child, also where `o` has a prototype and the key is `__proto__`. */
+export function putChild(o: Obj, key: string, v: Value): void {
+  if (key === '__proto__')
+    Object.defineProperty(o, key, {
+      value: v,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  else o[key] = v;
 }
 
 // ---- paths -------------------------------------------------------------------------------
@@ -46,7 +73,7 @@ export function getAt(root: Value, parts: readonly string[]): Value {
   let node: Value = root;
   for (const p of parts) {
     if (!isObj(node)) return null;
-    const next: Value | undefined = node[p];
+    const next = childOf(node, p);
     if (next === undefined) return null;
     node = next;
   }
@@ -59,23 +86,25 @@ export function getAt(root: Value, parts: readonly string[]): Value {
  */
 export function setAt(root: Value, parts: readonly string[], value: Value): Value {
   if (parts.length === 0) return value;
-  const top: Obj = isObj(root) ? root : {};
+  const top: Obj = isObj(root) ? root : newObj();
   const chain: Obj[] = [top];
   let node = top;
   for (let i = 0; i < parts.length - 1; i++) {
     const k = parts[i]!;
-    let next = node[k];
+    let next = childOf(node, k);
     if (!isObj(next)) {
       if (value === null) return isEmpty(top) ? null : top; // nothing to delete
-      next = {};
-      node[k] = next;
+      next = newObj();
+      putChild(node, k, next);
     }
     node = next;
     chain.push(node);
   }
+  // every object on the way changes in place: what was serialised of it is stale
+  for (const o of chain) serialised.delete(o);
   const last = parts[parts.length - 1]!;
   if (value === null) delete node[last];
-  else node[last] = value;
+  else putChild(node, last, value);
   // prune parents left empty by a delete
   for (let i = chain.length - 1; i > 0; i--) {
     if (!isEmpty(chain[i]!)) break;
@@ -85,7 +114,7 @@ export function setAt(root: Value, parts: readonly string[], value: Value): Valu
 }
 
 function isEmpty(o: Obj): boolean {
-  for (const _ in o) return false;
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) return false;
   return true;
 }
 
@@ -133,7 +162,7 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   }
   if (depth > 64) throw new DataError('value nested too deeply');
   if (Array.isArray(raw)) {
-    const out: Obj = {};
+    const out = newObj();
     raw.forEach((item, i) => {
       const v = norm(item, ctx, { up: rel, key: String(i) }, depth + 1);
       if (v !== null) out[String(i)] = v;
@@ -141,11 +170,12 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
     return isEmpty(out) ? null : out;
   }
   const o = raw as Record<string, unknown>;
-  if ('.sv' in o) return resolveServerValue(o['.sv'], ctx, relParts(rel));
-  if ('.value' in o) return norm(o['.value'], ctx, rel, depth);
+  const own = (k: string) => Object.prototype.hasOwnProperty.call(o, k);
+  if (own('.sv')) return resolveServerValue(o['.sv'], ctx, relParts(rel));
+  if (own('.value')) return norm(o['.value'], ctx, rel, depth);
   const keys = Object.keys(o);
   if (keys.length > 1) keys.sort(nameCompare);
-  const out: Obj = {};
+  const out = newObj();
   for (const key of keys) {
     if (key === '.priority') continue;
     if (!validKey(key)) throw new DataError(`invalid key "${key}"`);
@@ -157,7 +187,7 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
 
 function resolveServerValue(sv: unknown, ctx: ServerValueContext, rel: string[]): Value {
   if (sv === 'timestamp') return ctx.now;
-  if (isObj(sv) && 'increment' in sv) {
+  if (isObj(sv) && Object.prototype.hasOwnProperty.call(sv, 'increment')) {
     const by = sv['increment'];
     if (typeof by !== 'number' || !Number.isFinite(by)) {
       throw new DataError('increment needs a number');
@@ -222,4 +252,22 @@ export function hashOf(v: Value): string {
     if (h !== '') text += ':' + key + ':' + h;
   }
   return text === '' ? '' : sha1(text);
+}
+
+// ---- serialised values -------------------------------------------------------------------
+
+/** JSON of large objects, kept until the object changes (setAt forgets every object it alters). */
+const serialised = new WeakMap<object, string>();
+/** below this many characters serialising again is cheaper than remembering */
+const KEEP_FROM_CHARS = 4096;
+
+/** JSON.stringify(v), from the cache when this very object was serialised before. */
+export function toJson(v: Value): string {
+  if (!isObj(v)) return JSON.stringify(v);
+  let text = serialised.get(v);
+  if (text === undefined) {
+    text = JSON.stringify(v);
+    if (text.length >= KEEP_FROM_CHARS) serialised.set(v, text);
+  }
+  return text;
 }

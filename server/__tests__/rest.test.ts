@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- untyped JSON from the server */
 // REST on the same port, and the push relay.
 
+import * as http from 'node:http';
 import WebSocket from 'ws';
 import { RunningServer } from '../server';
 import { rest, startTestServer } from './helpers';
@@ -116,7 +117,8 @@ test.each([
   const res = await rest(server.port, p, { method, token, body });
   expect(res.status).toBe(status);
   if (json !== undefined) expect(res.json).toEqual(json);
-  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  // a caller without an Origin is no web page: no CORS headers at all
+  expect(res.headers.get('access-control-allow-origin')).toBeNull();
 });
 
 test('admin writes: PUT, PATCH with multi-segment keys, POST, DELETE, server values, print options', async () => {
@@ -152,14 +154,124 @@ test('admin writes: PUT, PATCH with multi-segment keys, POST, DELETE, server val
   expect((await rest(server.port, '/scratch.json', { token: TOKEN })).json).toBeNull();
 });
 
-test('CORS preflight lets a page on another port call REST', async () => {
-  const res = await fetch(`http://127.0.0.1:${server.port}/questions.json`, {
+test.each([
+  'http://localhost:8081',
+  'http://127.0.0.1:9123',
+  'http://[::1]:8081',
+  'http://localhost',
+])("CORS answers the app's own origin %s, by name and not with *", async (origin) => {
+  const pre = await fetch(`http://127.0.0.1:${server.port}/questions.json`, {
     method: 'OPTIONS',
-    headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
   });
-  expect(res.status).toBe(204);
-  expect(res.headers.get('access-control-allow-origin')).toBe('*');
-  expect(res.headers.get('access-control-allow-methods')).toContain('GET');
+  expect(pre.status).toBe(204);
+  expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+  expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
+  expect(pre.headers.get('vary')).toContain('Origin');
+  const get = await fetch(`http://127.0.0.1:${server.port}/questions/a.json`, {
+    headers: { Origin: origin },
+  });
+  expect(get.status).toBe(200);
+  expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+  expect(await get.json()).toEqual({ title: 'A' });
+});
+
+describe('callers other than the app and its tools are refused', () => {
+  test.each([
+    ['a site elsewhere', { Origin: 'http://evil.example' }],
+    ['https on loopback', { Origin: 'https://127.0.0.1:8081' }],
+    ['a loopback-looking subdomain', { Origin: 'http://127.0.0.1.evil.example:8081' }],
+    ['an opaque origin', { Origin: 'null' }],
+    ['a DNS name pointed at loopback (rebinding)', { Host: 'evil.example:9000' }],
+    ['a rebinding page of its own origin', { Host: 'evil.example', Origin: 'http://evil.example' }],
+  ])('%s', async (_name, headers) => {
+    for (const [method, p] of [
+      ['GET', '/questions.json'],
+      ['OPTIONS', '/questions.json'],
+      ['PUT', '/questions/z.json'],
+    ] as const) {
+      const res = await rawRequest(method, p, { ...headers, Authorization: `Bearer ${TOKEN}` });
+      expect(res.status).toBe(403);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    // the websocket upgrade is refused the same way
+    await expect(openWs('/.ws?v=5&ns=x', headers)).rejects.toThrow('403');
+    await expect(openWs('/.push?topic=all', headers)).rejects.toThrow('403');
+    expect((await rest(server.port, '/questions/z.json', { token: TOKEN })).json).toBeNull();
+  });
+
+  test('clients without an Origin under a loopback Host are served: localhost, 127.0.0.1', async () => {
+    for (const host of [`localhost:${server.port}`, `127.0.0.1:${server.port}`]) {
+      const res = await rawRequest('GET', '/questions/a.json', { Host: host });
+      expect(res.status).toBe(200);
+      const ws = await openWs('/.ws?v=5&ns=x', { Host: host });
+      ws.close();
+    }
+  });
+});
+
+/** A request with exactly these headers (fetch would not let a test set Host). */
+function rawRequest(
+  method: string,
+  p: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, method, path: p, headers },
+      (res) => {
+        let text = '';
+        res.on('data', (b: Buffer) => (text += b.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(method === 'PUT' ? '{"title":"Z"}' : undefined);
+  });
+}
+
+function openWs(p: string, headers: Record<string, string>): Promise<WebSocket> {
+  const { Host, Origin, ...rest } = headers as Record<string, string | undefined>;
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${p}`, {
+    headers: { ...rest, ...(Host ? { Host } : {}) } as Record<string, string>,
+    ...(Origin ? { origin: Origin } : {}),
+  });
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => resolve(ws));
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+    ws.on('error', reject);
+  });
+}
+
+describe('the admin token', () => {
+  test.each([
+    ['its prefix', TOKEN.slice(0, -1)],
+    ['the token plus a character', TOKEN + 'x'],
+    ['another case', TOKEN.toUpperCase()],
+    ['surrounding spaces', ` ${TOKEN} `],
+    ['a leading space', ` ${TOKEN}`],
+    ['empty', ''],
+  ])('%s is not the token, as a header or as ?auth=', async (_name, given) => {
+    const viaHeader = await rawRequest('PUT', '/questions/z.json', {
+      Authorization: `Bearer ${given}`,
+    });
+    expect(viaHeader.status).toBe(401);
+    const viaQuery = await rawRequest(
+      'PUT',
+      `/questions/z.json?auth=${encodeURIComponent(given)}`,
+      {},
+    );
+    expect(viaQuery.status).toBe(401);
+    expect((await rest(server.port, '/questions/z.json', { token: TOKEN })).json).toBeNull();
+  });
+
+  test('the token itself is accepted both ways', async () => {
+    expect(
+      (await rawRequest('PUT', '/scratch2.json', { Authorization: `Bearer ${TOKEN}` })).status,
+    ).toBe(200);
+    expect((await rawRequest('PUT', `/scratch2.json?auth=${TOKEN}`, {})).status).toBe(200);
+    await rest(server.port, '/scratch2.json', { method: 'DELETE', token: TOKEN });
+  });
 });
 
 describe('push relay', () => {
