@@ -1,14 +1,25 @@
 import { settings } from '../config';
 import { Controller } from '../core/Controller';
 import { readChildren } from '../platform/database';
-import { log } from '../utils/log';
+import { savedCategories } from '../platform/savedCategories';
+import { errorMessage, log } from '../utils/log';
 
 /** The database node of a category: "questions" followed by its id. */
 export const QUESTIONS_NODE = 'questions';
 
+/**
+ * The copy of a category is written this long after a good read, so its encoding and writing
+ * come after the fresh list's first frames rather than before them.
+ */
+export const SAVE_DELAY_MS = 1000;
+/** A category whose copy would be longer than this (in characters of its text) is not kept. */
+export const MAX_SAVED_COPY_CHARS = 5_000_000;
+
 export type LoadResult =
   | { kind: 'loaded'; count: number }
   | { kind: 'failed'; reason: string }
+  /** The read failed; the copy saved from the last good read is listed instead. */
+  | { kind: 'savedCopy'; count: number; reason: string }
   /** A newer `getQuestions` started while this one waited; its answer was dropped. */
   | { kind: 'superseded' };
 
@@ -36,6 +47,11 @@ export class QuestionController extends Controller {
   isLoading = false;
   /** Why the last load ended without entries; null while loading and after a good load. */
   loadError: string | null = null;
+  /**
+   * True when the last read failed and the lists hold the copy saved from an earlier good read
+   * of the category instead; false while a read is under way and after a good one.
+   */
+  showsSavedCopy = false;
 
   /** `allQuestions` lower-cased once per load, so a keystroke only searches. */
   private lowerCased: string[] = [];
@@ -56,29 +72,34 @@ export class QuestionController extends Controller {
     const node = QUESTIONS_NODE + id;
     this.isLoading = true;
     this.loadError = null;
+    this.showsSavedCopy = false;
     this.notify();
     const result = await readChildren(node, settings().dbTimeoutMs);
     if (generation !== this.loadGeneration) return { kind: 'superseded' };
     if (result.kind === 'timedOut') {
-      return this.fail(`${node} did not answer within ${result.afterMs} ms`);
+      return this.fail(id, generation, `${node} did not answer within ${result.afterMs} ms`);
     }
-    if (result.kind === 'failed') return this.fail(`${node} could not be read: ${result.reason}`);
+    if (result.kind === 'failed') {
+      return this.fail(id, generation, `${node} could not be read: ${result.reason}`);
+    }
     const texts: string[] = [];
     for (const [position, child] of result.children.entries()) {
       if (!isMap(child)) {
-        return this.fail(`${node}: entry ${position} is ${preview(child)}, not a map`);
+        return this.fail(
+          id,
+          generation,
+          `${node}: entry ${position} is ${preview(child)}, not a map`,
+        );
       }
       if (typeof child.title === 'object' && child.title !== null) {
         log.developer(`${node}: entry ${position} has a non-text title; listed as its JSON`);
       }
       texts.push(titleText(child.title));
     }
-    this.allQuestions = texts;
-    this.lowerCased = texts.map((t) => t.toLowerCase());
-    this.matches = new MatchMemo();
-    this.shownQuestions = texts;
-    this.isLoading = false;
+    this.listEntries(texts);
     this.notify();
+    // Not awaited: the fresh list never waits for its copy.
+    setTimeout(() => void saveCopy(id, texts), SAVE_DELAY_MS);
     return { kind: 'loaded', count: texts.length };
   }
 
@@ -98,13 +119,101 @@ export class QuestionController extends Controller {
     this.notify();
   }
 
-  /** The flag stays up and the lists keep what they held; the screen offers a retry. */
-  private fail(reason: string): LoadResult {
+  private listEntries(texts: string[]): void {
+    this.allQuestions = texts;
+    this.lowerCased = texts.map((t) => t.toLowerCase());
+    this.matches = new MatchMemo();
+    this.shownQuestions = texts;
+    this.isLoading = false;
+  }
+
+  /**
+   * A failed read lists the category's saved copy, as a good read would list it. Without one the
+   * flag stays up and the lists keep what they held; the screen offers a retry.
+   */
+  private async fail(id: string, generation: number, reason: string): Promise<LoadResult> {
     log.developer(`questions load failed: ${reason}`);
+    const saved = await loadCopy(id);
+    if (generation !== this.loadGeneration) return { kind: 'superseded' };
+    if (saved) {
+      this.listEntries(saved);
+      this.showsSavedCopy = true;
+      this.notify();
+      return { kind: 'savedCopy', count: saved.length, reason };
+    }
     this.loadError = reason;
     this.notify();
     return { kind: 'failed', reason };
   }
+}
+
+/** The stored form of a category's copy: its texts in database order, as a JSON array. */
+export function parseSavedCopy(text: string): string[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || !value.every((t) => typeof t === 'string')) return null;
+  return value;
+}
+
+/**
+ * The store's operations on one category's copy run one after another, so a damaged copy being
+ * discarded cannot remove a good copy written meanwhile.
+ */
+const copyTurns = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
+  const next = (copyTurns.get(id) ?? Promise.resolve()).then(operation);
+  const settled = next.catch(() => {});
+  copyTurns.set(id, settled);
+  void settled.then(() => {
+    if (copyTurns.get(id) === settled) copyTurns.delete(id);
+  });
+  return next;
+}
+
+/** Replaces the category's copy; a copy too large, or one the device refuses, is only logged. */
+async function saveCopy(id: string, texts: readonly string[]): Promise<void> {
+  const node = QUESTIONS_NODE + id;
+  try {
+    const text = JSON.stringify(texts);
+    if (text.length > MAX_SAVED_COPY_CHARS) {
+      log.developer(
+        `${node}: not saved on the device, ${text.length} characters is over ${MAX_SAVED_COPY_CHARS}`,
+      );
+      return;
+    }
+    await inTurn(id, () => savedCategories.write(id, text));
+  } catch (error) {
+    log.developer(`${node}: could not be saved on the device: ${errorMessage(error)}`);
+  }
+}
+
+/** The category's saved copy; null when there is none, it cannot be read, or it is damaged. */
+async function loadCopy(id: string): Promise<string[] | null> {
+  const node = QUESTIONS_NODE + id;
+  return inTurn(id, async () => {
+    let text: string | null;
+    try {
+      text = await savedCategories.read(id);
+    } catch (error) {
+      log.developer(`${node}: the saved copy could not be read: ${errorMessage(error)}`);
+      return null;
+    }
+    if (text === null) return null;
+    const texts = parseSavedCopy(text);
+    if (texts) return texts;
+    log.developer(`${node}: the saved copy is damaged (${preview(text)}); discarded`);
+    try {
+      await savedCategories.remove(id);
+    } catch (error) {
+      log.developer(`${node}: the damaged copy could not be removed: ${errorMessage(error)}`);
+    }
+    return null;
+  });
 }
 
 /** Recent searches this many deep are answered without a scan (typing back over a word). */

@@ -13,6 +13,7 @@ import { DrawerFrame } from './parts/DrawerFrame';
 import { AppText } from './parts/AppText';
 import { MainAppBar } from './parts/MainAppBar';
 import { QuestionsList, type QuestionsListHandle } from './questions/QuestionsList';
+import { SavedCopyNotice } from './questions/SavedCopyNotice';
 import { SearchField } from './questions/SearchField';
 import { QuestionsTexts } from './questions/texts';
 import type { QuestionsScreenParams } from './routes';
@@ -73,7 +74,15 @@ function QuestionsBody({ store, color }: { store: QuestionController; color: str
             <ActivityIndicator size="large" color={color} testID="questions-loading" />
           </View>
         ) : (
-          <QuestionsList ref={list} questions={store.shownQuestions} color={color} />
+          <>
+            {store.showsSavedCopy ? (
+              <SavedCopyNotice
+                color={color}
+                onRetry={() => void store.getQuestions(store.categoryId)}
+              />
+            ) : null}
+            <QuestionsList ref={list} questions={store.shownQuestions} color={color} />
+          </>
         )}
       </View>
     </View>

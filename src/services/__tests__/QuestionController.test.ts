@@ -1,7 +1,8 @@
 import { get } from 'firebase/database';
 
+import { savedCategories } from '../../platform/savedCategories';
 import { log } from '../../utils/log';
-import { QuestionController } from '../QuestionController';
+import { MAX_SAVED_COPY_CHARS, QuestionController, SAVE_DELAY_MS } from '../QuestionController';
 
 jest.mock('firebase/database', () => ({
   ref: jest.fn((_db: unknown, path: string) => ({ path })),
@@ -9,7 +10,22 @@ jest.mock('firebase/database', () => ({
 }));
 jest.mock('../../platform/cloud', () => ({ cloudDatabase: () => ({}) }));
 
+/** The device's saved copies: category id → stored text. */
+const mockCopies = new Map<string, string>();
+jest.mock('../../platform/savedCategories', () => ({
+  savedCategories: {
+    read: jest.fn(async (id: string) => mockCopies.get(id) ?? null),
+    write: jest.fn(async (id: string, text: string) => {
+      mockCopies.set(id, text);
+    }),
+    remove: jest.fn(async (id: string) => {
+      mockCopies.delete(id);
+    }),
+  },
+}));
+
 const mockedGet = get as jest.MockedFunction<typeof get>;
+const saved = jest.mocked(savedCategories);
 
 /**
  * A snapshot as the client delivers it: `forEach` in the client's order. Its `val()` is built in
@@ -53,10 +69,17 @@ const CATEGORY: [string, unknown][] = [
 
 beforeEach(() => {
   mockedGet.mockReset();
+  mockCopies.clear();
+  jest.clearAllMocks();
   jest.spyOn(log, 'developer').mockImplementation(() => {});
+  // The copy of a good read is written on a timer: a test's own timers stay within the test.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 describe('getQuestions', () => {
   it('reads "questions" + id once and keeps the titles as text in the client order', async () => {
@@ -98,22 +121,25 @@ describe('getQuestions', () => {
     ],
     ['a child is a list', () => mockedGet.mockResolvedValue(snapshot([['1', ['x']]]))],
     ['a child is a number', () => mockedGet.mockResolvedValue(snapshot([['1', 5]]))],
-  ])('when %s it stays loading, keeps the lists, and records why', async (_name, arrange) => {
-    mockedGet.mockResolvedValueOnce(snapshot([['1', { title: 'قديم' }]]));
-    const { store, seen } = observed();
-    await store.getQuestions('2');
-    const before = store.allQuestions;
-    seen.length = 0;
-    arrange();
-    const result = await store.getQuestions('2');
-    expect(result.kind).toBe('failed');
-    expect(store.isLoading).toBe(true);
-    expect(store.allQuestions).toBe(before);
-    expect(store.shownQuestions).toBe(before);
-    expect(store.loadError).toEqual(expect.stringContaining('questions2'));
-    expect(seen).toEqual([true, true]);
-    expect(log.developer).toHaveBeenCalledWith(expect.stringContaining('questions2'));
-  });
+  ])(
+    'without a saved copy, when %s it stays loading, keeps the lists, and records why',
+    async (_name, arrange) => {
+      mockedGet.mockResolvedValueOnce(snapshot([['1', { title: 'قديم' }]]));
+      const { store, seen } = observed();
+      await store.getQuestions('2');
+      const before = store.allQuestions;
+      seen.length = 0;
+      arrange();
+      const result = await store.getQuestions('2');
+      expect(result.kind).toBe('failed');
+      expect(store.isLoading).toBe(true);
+      expect(store.allQuestions).toBe(before);
+      expect(store.shownQuestions).toBe(before);
+      expect(store.loadError).toEqual(expect.stringContaining('questions2'));
+      expect(seen).toEqual([true, true]);
+      expect(log.developer).toHaveBeenCalledWith(expect.stringContaining('questions2'));
+    },
+  );
 
   it('a read that never answers fails after the bounded wait, and a retry can succeed', async () => {
     jest.useFakeTimers();
@@ -238,5 +264,195 @@ describe('filterQuestions', () => {
     expect(store.allQuestions).toHaveLength(CATEGORY.length);
     expect(store.shownQuestions).toBe(store.allQuestions);
     expect(seen).toEqual([true, true, false, false]);
+  });
+});
+
+describe('the saved copy of a category', () => {
+  const titled = (titles: string[]) =>
+    snapshot(titles.map((title, i): [string, unknown] => [String(i + 1), { title }]));
+  const stored = (id: string) => JSON.parse(mockCopies.get(id) ?? 'null') as unknown;
+  const SAVED = ['محفوظ ABC', 'محفوظ abd', 'ثالث'];
+
+  it('after a good read its texts are saved in database order, once the list is out', async () => {
+    mockCopies.set('2', JSON.stringify(['أقدم']));
+    mockedGet.mockResolvedValue(snapshot(CATEGORY));
+    const { store } = observed('2');
+    await store.getQuestions('2');
+    expect(store.isLoading).toBe(false);
+    expect(saved.write).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saved.write).toHaveBeenCalledTimes(1);
+    expect(stored('2')).toEqual(['ABC ضحك', 'سؤال', 'abcd', 'null', '42']);
+  });
+
+  it.each<[string, () => void, number]>([
+    ['the read fails', () => mockedGet.mockRejectedValueOnce(new Error('Client is offline.')), 0],
+    [
+      'the read passes the bound',
+      () => mockedGet.mockReturnValueOnce(new Promise(() => {})),
+      15_000,
+    ],
+    ['an entry is not a map', () => mockedGet.mockResolvedValueOnce(snapshot([['1', 'x']])), 0],
+  ])('when %s the saved copy is listed as a fresh read would be', async (_name, arrange, bound) => {
+    mockCopies.set('2', JSON.stringify(SAVED));
+    arrange();
+    const { store, seen } = observed('2');
+    const result = store.getQuestions('2');
+    if (bound) {
+      // Within the bound the read may still win: the spinner, not the copy.
+      await jest.advanceTimersByTimeAsync(bound - 1);
+      expect(store.isLoading).toBe(true);
+      expect(store.showsSavedCopy).toBe(false);
+      expect(saved.read).not.toHaveBeenCalled();
+    }
+    await jest.advanceTimersByTimeAsync(bound ? 1 : 0);
+    await expect(result).resolves.toEqual({
+      kind: 'savedCopy',
+      count: 3,
+      reason: expect.stringContaining('questions2'),
+    });
+    expect(store.showsSavedCopy).toBe(true);
+    expect(store.isLoading).toBe(false);
+    expect(store.loadError).toBeNull();
+    expect(store.allQuestions).toEqual(SAVED);
+    expect(store.shownQuestions).toBe(store.allQuestions);
+    expect(seen).toEqual([true, false]);
+    store.filterQuestions('ab');
+    expect(store.shownQuestions).toEqual(['محفوظ ABC', 'محفوظ abd']);
+    // Showing the copy does not write it again.
+    await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saved.write).not.toHaveBeenCalled();
+  });
+
+  it('a good retry lists the fresh entries, drops the notice and replaces the copy', async () => {
+    mockCopies.set('2', JSON.stringify(SAVED));
+    mockedGet.mockRejectedValueOnce(new Error('Client is offline.'));
+    const { store } = observed('2');
+    await store.getQuestions('2');
+    expect(store.showsSavedCopy).toBe(true);
+
+    const retry = deferred<unknown>();
+    mockedGet.mockReturnValueOnce(retry.promise as never);
+    const retried = store.getQuestions('2');
+    expect(store.isLoading).toBe(true);
+    expect(store.showsSavedCopy).toBe(false);
+    retry.resolve(titled(['جديد 1', 'جديد 2']));
+    await expect(retried).resolves.toEqual({ kind: 'loaded', count: 2 });
+    expect(store.showsSavedCopy).toBe(false);
+    expect(store.allQuestions).toEqual(['جديد 1', 'جديد 2']);
+    await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(stored('2')).toEqual(['جديد 1', 'جديد 2']);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['is not JSON', () => mockCopies.set('2', '["نص مقطو'), true],
+    ['is an object', () => mockCopies.set('2', '{"0":"أ"}'), true],
+    ['holds a number', () => mockCopies.set('2', '["أ",2]'), true],
+    ['is null', () => mockCopies.set('2', 'null'), true],
+    ['is one text', () => mockCopies.set('2', '"أ"'), true],
+    ['cannot be read', () => saved.read.mockRejectedValueOnce(new Error('EIO')), false],
+  ])('a copy that %s is not shown: the failure view, logged', async (_name, arrange, discarded) => {
+    mockCopies.set('1', JSON.stringify(['للفئة الأخرى']));
+    arrange();
+    const before = mockCopies.get('2');
+    mockedGet.mockRejectedValueOnce(new Error('Client is offline.'));
+    const { store } = observed('2');
+    await expect(store.getQuestions('2')).resolves.toMatchObject({ kind: 'failed' });
+    expect(store.isLoading).toBe(true);
+    expect(store.showsSavedCopy).toBe(false);
+    expect(store.loadError).toEqual(expect.stringContaining('questions2'));
+    expect(store.allQuestions).toEqual([]);
+    expect(mockCopies.has('2')).toBe(!discarded && before !== undefined);
+    expect(saved.remove).toHaveBeenCalledTimes(discarded ? 1 : 0);
+    expect(log.developer).toHaveBeenCalledWith(
+      expect.stringMatching(
+        discarded
+          ? /questions2: the saved copy is damaged/
+          : /questions2: the saved copy could not be read/,
+      ),
+    );
+    expect(stored('1')).toEqual(['للفئة الأخرى']);
+  });
+
+  it("each category has its own copy: one's save and failure leave another's untouched", async () => {
+    mockCopies.set('1', JSON.stringify(['جريء']));
+    mockedGet.mockResolvedValueOnce(titled(['حب']));
+    const love = observed('2').store;
+    await love.getQuestions('2');
+    await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saved.write.mock.calls.map(([id]) => id)).toEqual(['2']);
+    expect(stored('1')).toEqual(['جريء']);
+
+    mockedGet.mockRejectedValueOnce(new Error('Client is offline.'));
+    const daring = observed('1').store;
+    await daring.getQuestions('1');
+    expect(daring.allQuestions).toEqual(['جريء']);
+    mockedGet.mockRejectedValueOnce(new Error('Client is offline.'));
+    const sayings = observed('3').store;
+    await expect(sayings.getQuestions('3')).resolves.toMatchObject({ kind: 'failed' });
+    expect(stored('2')).toEqual(['حب']);
+  });
+
+  it.each<[string, string[], () => void, RegExp]>([
+    [
+      'too large',
+      ['x'.repeat(MAX_SAVED_COPY_CHARS)],
+      () => {},
+      /questions2: not saved on the device/,
+    ],
+    [
+      'refused by the device',
+      ['جديد'],
+      () => saved.write.mockRejectedValueOnce(new Error('QuotaExceededError')),
+      /questions2: could not be saved on the device: QuotaExceededError/,
+    ],
+  ])(
+    'a category %s is listed but not saved, logged; the older copy stays',
+    async (_n, titles, arrange, line) => {
+      mockCopies.set('2', JSON.stringify(SAVED));
+      arrange();
+      mockedGet.mockResolvedValueOnce(titled(titles));
+      const { store } = observed('2');
+      await store.getQuestions('2');
+      await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      expect(store.allQuestions).toEqual(titles);
+      expect(stored('2')).toEqual(SAVED);
+      expect(log.developer).toHaveBeenCalledWith(expect.stringMatching(line));
+    },
+  );
+
+  it('a failed read whose copy arrives after a newer good read leaves the fresh list', async () => {
+    mockCopies.set('2', JSON.stringify(SAVED));
+    const copy = deferred<string | null>();
+    saved.read.mockReturnValueOnce(copy.promise);
+    mockedGet.mockRejectedValueOnce(new Error('Client is offline.'));
+    const { store } = observed('2');
+    const failed = store.getQuestions('2');
+    await new Promise((r) => setImmediate(r));
+    expect(saved.read).toHaveBeenCalledWith('2');
+    mockedGet.mockResolvedValueOnce(titled(['جديد']));
+    await store.getQuestions('2');
+    copy.resolve(JSON.stringify(SAVED));
+    await expect(failed).resolves.toEqual({ kind: 'superseded' });
+    expect(store.showsSavedCopy).toBe(false);
+    expect(store.allQuestions).toEqual(['جديد']);
+  });
+
+  it('a damaged copy discarded while a good read saves its own leaves the good one', async () => {
+    const damaged = deferred<string | null>();
+    saved.read.mockReturnValueOnce(damaged.promise);
+    mockedGet.mockRejectedValueOnce(new Error('Client is offline.'));
+    const first = observed('2').store;
+    const failed = first.getQuestions('2');
+    await new Promise((r) => setImmediate(r));
+    // Another screen's good read of the same category saves while the damaged copy is read.
+    mockedGet.mockResolvedValueOnce(titled(['سليم']));
+    await observed('2').store.getQuestions('2');
+    await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    damaged.resolve('{not json');
+    await expect(failed).resolves.toMatchObject({ kind: 'failed' });
+    await new Promise((r) => setImmediate(r));
+    expect(saved.remove).toHaveBeenCalledTimes(1);
+    expect(stored('2')).toEqual(['سليم']);
   });
 });

@@ -3,6 +3,7 @@ export const QuestionsTexts = {
   searchPlaceholder: 'ابحث بكلمه',
   loadFailed: 'تعذّر تحميل القائمة',
   retry: 'إعادة المحاولة',
+  savedCopy: 'نسخة محفوظة — تعذّر التحديث',
   copy: 'نسخ',
   share: 'مشاركة',
   whatsApp: 'واتساب',
