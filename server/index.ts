@@ -1,7 +1,20 @@
 // Command line: `tsx server/index.ts [--host ADDR] [--port N] [--seed FILE] [--data FILE]`.
 // Settings: DB_HOST, DB_PORT, DB_DATA_FILE, DB_ADMIN_TOKEN (flags win over the environment).
+// DB_HOST may name a loopback address only: binding any other takes --host.
+// A generated admin token is written to `<data file>.token` (owner-only), where the tools find
+// it; the token itself is not printed.
 
-import { CorruptDataError, isLoopback, startServer } from './server';
+import * as fs from 'node:fs';
+import { isLoopback, startServer } from './server';
+import { DEFAULT_DATA_FILE, StoreStartError, tokenFileFor } from './store';
+
+/** Owner-only, written whole (temporary file, then rename): a reader never sees half a token. */
+function writeTokenFile(file: string, token: string): void {
+  const tmp = `${file}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { force: true });
+  fs.writeFileSync(tmp, token + '\n', { mode: 0o600, flag: 'wx' });
+  fs.renameSync(tmp, file);
+}
 
 function fail(line: string): never {
   console.error(`db: ${line}`);
@@ -30,11 +43,16 @@ function parseArgs(argv: string[]): Record<string, string> {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const host = args.host ?? process.env.DB_HOST ?? '127.0.0.1';
+  const envHost = process.env.DB_HOST || undefined;
+  if (args.host === undefined && envHost !== undefined && !isLoopback(envHost))
+    fail(
+      `DB_HOST=${envHost} is not a loopback address; binding it, reachable from other machines, takes --host ${envHost}`,
+    );
+  const host = args.host ?? envHost ?? '127.0.0.1';
   const portText = args.port ?? process.env.DB_PORT ?? '9000';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port "${portText}"`);
-  const dataFile = args.data ?? process.env.DB_DATA_FILE ?? '.data/db.json';
+  const dataFile = args.data ?? process.env.DB_DATA_FILE ?? DEFAULT_DATA_FILE;
   const adminToken = process.env.DB_ADMIN_TOKEN || undefined;
 
   if (!isLoopback(host)) {
@@ -46,19 +64,31 @@ async function main(): Promise<void> {
   try {
     server = await startServer({ port, host, dataFile, adminToken, seedFile: args.seed });
   } catch (e) {
-    if (e instanceof CorruptDataError) fail(e.message);
+    if (e instanceof StoreStartError) fail(e.message);
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE')
       fail(`port ${port} on ${host} is already in use (set DB_PORT or --port)`);
     if (code === 'EADDRNOTAVAIL') fail(`cannot bind ${host}: no such local address`);
     fail((e as Error).message);
   }
+  // the data file's lock is ours now, and with it the token file beside it
+  const tokenFile = tokenFileFor(dataFile);
+  try {
+    if (adminToken)
+      fs.rmSync(tokenFile, { force: true }); // a generated one of an earlier run
+    else writeTokenFile(tokenFile, server.adminToken);
+  } catch (e) {
+    await server.close();
+    fail(`cannot write the admin token to ${tokenFile}: ${(e as Error).message}`);
+  }
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(
     `db: listening on ${shown}:${server.port} (ws://${shown}:${server.port}/.ws, REST http://${shown}:${server.port}/<path>.json), data in ${dataFile}`,
   );
   if (!adminToken)
-    console.log(`db: admin token (set DB_ADMIN_TOKEN to keep one): ${server.adminToken}`);
+    console.log(
+      `db: admin token generated into ${tokenFile}, where the tools read it (set DB_ADMIN_TOKEN to choose one)`,
+    );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,23 +1,98 @@
-// Durable storage: the data file holds the whole tree as JSON; every write since the last
-// snapshot is appended to a log next to it (`<file>.log.<n>`) and fsynced before it is
-// acknowledged. Writes that arrive while an fsync is running wait for the next one and share
-// it (group commit). When the log grows, the tree is written to a temporary file, fsynced and
+// Durable storage: the data file holds the whole tree as a JSON object; every write since the
+// last snapshot is appended to a log next to it (`<file>.log.<n>`) and fdatasynced before it is
+// acknowledged. Writes that arrive while a sync is running wait for the next one and share it
+// (group commit). When the log grows, the tree is written to a temporary file, fsynced and
 // renamed over the data file, and the old logs are deleted.
+//
+// One server at a time: `<file>.lock` holds the pid of the server using the data file. It is
+// made by linking a finished file into place, so it is never seen half-written; a lock whose
+// process is gone is taken over.
 //
 // Replaying a log over a snapshot that already holds some of its records is harmless: records
 // carry resolved values (never increments), so applying them again gives the same tree.
+//
+// Every file operation goes through `StoreFiles`, so a test can see their order.
 
 import * as fs from 'node:fs';
-import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { Obj, Value, isObj, parsePath, setAt } from './tree';
 
 /** One log record: a set at p (d) or a merge at p (m: relative path → value). */
 export type LogRecord = { p: string; d?: Value; m?: Obj };
 
-export class CorruptDataError extends Error {}
+/** Why the store cannot start; the message is one line naming the file. */
+export class StoreStartError extends Error {}
+/** The data file or a log cannot be read as a database. */
+export class CorruptDataError extends StoreStartError {}
+/** Another live server holds the data file's lock. */
+export class DataInUseError extends StoreStartError {}
+
+/** The file operations the store needs; `nodeFiles` is the real one. */
+export interface StoreFiles {
+  mkdir(dir: string): void;
+  list(dir: string): string[];
+  exists(file: string): boolean;
+  readText(file: string): string;
+  /** flags as node's fs.open; files it creates get `mode` */
+  open(file: string, flags: 'a' | 'w' | 'r', mode?: number): number;
+  writeAll(fd: number, data: Buffer): void;
+  writeAllAsync(fd: number, data: Buffer): Promise<void>;
+  fsync(fd: number): void;
+  fsyncAsync(fd: number): Promise<void>;
+  fdatasync(fd: number): void;
+  fdatasyncAsync(fd: number): Promise<void>;
+  close(fd: number): void;
+  rename(from: string, to: string): void;
+  /** a hard link; fails with EEXIST when `to` exists */
+  link(from: string, to: string): void;
+  remove(file: string): void;
+}
+
+function cb<T>(run: (done: (err: NodeJS.ErrnoException | null, v?: T) => void) => void) {
+  return new Promise<T>((resolve, reject) => run((err, v) => (err ? reject(err) : resolve(v!))));
+}
+
+export const nodeFiles: StoreFiles = {
+  mkdir: (dir) => fs.mkdirSync(dir, { recursive: true, mode: 0o700 }),
+  list: (dir) => fs.readdirSync(dir),
+  exists: (file) => fs.existsSync(file),
+  readText: (file) => fs.readFileSync(file, 'utf8'),
+  open: (file, flags, mode) => fs.openSync(file, flags, mode),
+  writeAll(fd, data) {
+    for (let off = 0; off < data.length;) off += fs.writeSync(fd, data, off);
+  },
+  async writeAllAsync(fd, data) {
+    for (let off = 0; off < data.length;) {
+      off += await cb<number>((done) => fs.write(fd, data, off, data.length - off, null, done));
+    }
+  },
+  fsync: (fd) => fs.fsyncSync(fd),
+  fsyncAsync: (fd) => cb<void>((done) => fs.fsync(fd, done)),
+  fdatasync: (fd) => fs.fdatasyncSync(fd),
+  fdatasyncAsync: (fd) => cb<void>((done) => fs.fdatasync(fd, done)),
+  close: (fd) => fs.closeSync(fd),
+  rename: (from, to) => fs.renameSync(from, to),
+  link: (from, to) => fs.linkSync(from, to),
+  remove: (file) => fs.rmSync(file, { force: true }),
+};
+
+/** The server's data file when neither --data nor DB_DATA_FILE names one. */
+export const DEFAULT_DATA_FILE = '.data/db.json';
+
+/** Where a server keeps the admin token it generated for a data file, for the tools to read. */
+export function tokenFileFor(dataFile: string): string {
+  return `${dataFile}.token`;
+}
+
+export type StoreOptions = {
+  files?: StoreFiles;
+  /** log size that starts a compaction */
+  compactAfterBytes?: number;
+};
 
 const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
+/** data file and logs hold the whole database, lock and token the server's secrets: owner only */
+const FILE_MODE = 0o600;
 
 export function applyRecord(root: Value, rec: LogRecord): Value {
   const base = parsePath(rec.p);
@@ -29,11 +104,37 @@ export function applyRecord(root: Value, rec: LogRecord): Value {
   return setAt(root, base, rec.d ?? null);
 }
 
+/** true while `pid` names a running process (a zombie counts as gone) */
+export function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    // "pid (name) S …": the state follows the last ')'
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
+  }
+}
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  return typeof v === 'string' ? 'a string' : `a ${typeof v}`;
+}
+
 type Pending = { text: string; done: (err?: Error) => void };
 
 export class Store {
   private readonly dir: string;
   private readonly base: string;
+  private readonly lockFile: string;
+  private readonly files: StoreFiles;
+  private readonly compactAfter: number;
   private gen = 0;
   private fd: number | null = null;
   private logBytes = 0;
@@ -41,63 +142,196 @@ export class Store {
   private flushing: Promise<void> | null = null;
   private compacting: Promise<void> | null = null;
   private closed = false;
+  private locked = false;
+  private readonly releaseOnExit = () => this.releaseLock();
 
   constructor(
     readonly file: string,
     private readonly snapshot: () => Value,
     private readonly onFatal: (err: Error) => void,
+    options: StoreOptions = {},
   ) {
     this.dir = path.dirname(path.resolve(file));
     this.base = path.basename(file);
+    this.lockFile = path.join(this.dir, `${this.base}.lock`);
+    this.files = options.files ?? nodeFiles;
+    this.compactAfter = options.compactAfterBytes ?? COMPACT_AFTER_BYTES;
   }
 
-  /** Loads the tree (snapshot + logs). Throws CorruptDataError and leaves every file as found. */
+  /**
+   * Takes the lock and loads the tree (snapshot + logs); `seed` only for a fresh directory.
+   * Throws a StoreStartError, leaving every file as found, when another server holds the data
+   * file or the files on disk are not a database.
+   */
   load(seed: () => Value | undefined): Value {
-    fs.mkdirSync(this.dir, { recursive: true });
-    const logs = this.logFiles();
-    let root: Value = null;
-    const exists = fs.existsSync(this.file);
-    if (exists) {
-      const text = fs.readFileSync(this.file, 'utf8');
-      try {
-        root = text.trim() === '' ? null : (JSON.parse(text) as Value);
-      } catch (e) {
+    this.files.mkdir(this.dir);
+    this.takeLock();
+    try {
+      const logs = this.logFiles();
+      let root: Value;
+      if (this.files.exists(this.file)) {
+        root = this.readDataFile();
+      } else if (logs.length > 0) {
         throw new CorruptDataError(
-          `data file ${this.file} is not valid JSON (${(e as Error).message}); fix or move it away`,
+          `data file ${this.file} is missing but its log ${path.join(this.dir, logs[0]!.name)} is there; restore the data file, or move the logs away to start afresh`,
         );
+      } else {
+        root = seed() ?? null;
       }
-      if (root !== null && !isObj(root) && typeof root === 'object') {
-        throw new CorruptDataError(`data file ${this.file} does not hold a database value`);
+      for (const { name, gen } of logs) {
+        root = this.replay(path.join(this.dir, name), root);
+        this.gen = Math.max(this.gen, gen);
       }
-    } else if (logs.length === 0) {
-      root = seed() ?? null;
+      return root;
+    } catch (e) {
+      this.releaseLock();
+      throw e;
     }
-    for (const { name, gen } of logs) {
-      root = this.replay(path.join(this.dir, name), root);
-      this.gen = Math.max(this.gen, gen);
+  }
+
+  private readDataFile(): Value {
+    const text = this.files.readText(this.file);
+    const fix = 'restore it from a backup or move it away';
+    if (text.trim() === '') throw new CorruptDataError(`data file ${this.file} is empty; ${fix}`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (e) {
+      throw new CorruptDataError(
+        `data file ${this.file} is not valid JSON (${(e as Error).message}); ${fix}`,
+      );
     }
-    return root;
+    if (!isObj(parsed)) {
+      throw new CorruptDataError(
+        `data file ${this.file} does not hold a database value (an object), but ${describe(parsed)}; ${fix}`,
+      );
+    }
+    return Object.keys(parsed).length === 0 ? null : parsed;
   }
 
   /** After load: folds everything into a fresh snapshot and opens a new log. */
   open(root: Value): void {
-    const oldLogs = this.logFiles();
+    this.removeLeftovers();
+    const oldGen = this.gen;
+    this.openLog(oldGen + 1);
+    this.keepRootValue(root);
     this.writeSnapshotSync(root);
-    for (const { name } of oldLogs) fs.rmSync(path.join(this.dir, name), { force: true });
-    this.openLog(this.gen + 1);
+    this.removeLogsUpTo(oldGen);
   }
+
+  // ---- the lock ------------------------------------------------------------------------------
+
+  private takeLock(): void {
+    const mine = `${this.lockFile}.new-${process.pid}`;
+    const fd = this.files.open(mine, 'w', FILE_MODE);
+    try {
+      this.files.writeAll(fd, Buffer.from(`${process.pid}\n`));
+    } finally {
+      this.files.close(fd);
+    }
+    try {
+      // a few rounds: each one either takes the lock, refuses, or clears a stale lock
+      for (let round = 0; round < 5; round++) {
+        try {
+          this.files.link(mine, this.lockFile);
+          this.locked = true;
+          process.on('exit', this.releaseOnExit);
+          return;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
+        const holder = this.lockHolder();
+        if (holder === undefined) continue; // gone meanwhile
+        if (holder === null) {
+          throw new DataInUseError(
+            `lock file ${this.lockFile} holds no process id; remove it if no database server uses ${this.file}`,
+          );
+        }
+        if (processAlive(holder)) {
+          throw new DataInUseError(
+            `data file ${this.file} is in use by the database server with pid ${holder} (lock ${this.lockFile})`,
+          );
+        }
+        this.clearStaleLock(holder);
+      }
+      throw new DataInUseError(`could not take the lock ${this.lockFile}; try again`);
+    } finally {
+      this.files.remove(mine);
+    }
+  }
+
+  /** the pid in the lock file; null when it holds none, undefined when there is no lock */
+  private lockHolder(file = this.lockFile): number | null | undefined {
+    let text: string;
+    try {
+      text = this.files.readText(file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+    return /^\d+\n?$/.test(text) ? Number(text.trim()) : null;
+  }
+
+  /** Moves a lock of a dead process aside; puts it back if another server took it meanwhile. */
+  private clearStaleLock(deadPid: number): void {
+    const aside = `${this.lockFile}.old-${process.pid}`;
+    try {
+      this.files.rename(this.lockFile, aside);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    if (this.lockHolder(aside) !== deadPid) {
+      try {
+        this.files.link(aside, this.lockFile);
+      } catch {
+        // a third server holds it now: the next round sees that one
+      }
+    }
+    this.files.remove(aside);
+  }
+
+  private releaseLock(): void {
+    if (!this.locked) return;
+    this.locked = false;
+    process.off('exit', this.releaseOnExit);
+    if (this.lockHolder() === process.pid) this.files.remove(this.lockFile);
+  }
+
+  /** Temporary files of a snapshot or a lock that a stopped process left behind. */
+  private removeLeftovers(): void {
+    const leftover = new RegExp(
+      `^${this.base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.(tmp|lock\\.new|lock\\.old)-(\\d+)$`,
+    );
+    for (const name of this.files.list(this.dir)) {
+      const m = leftover.exec(name);
+      if (!m) continue;
+      const pid = Number(m[2]);
+      // snapshots are written only by the lock's holder (us); a lock file may be another
+      // starting server's, until that process is gone
+      if (m[1] === 'tmp' || !processAlive(pid)) this.files.remove(path.join(this.dir, name));
+    }
+  }
+
+  // ---- logs and snapshots --------------------------------------------------------------------
 
   private logFiles(): { name: string; gen: number }[] {
     const prefix = this.base + '.log.';
-    return fs
-      .readdirSync(this.dir)
+    return this.files
+      .list(this.dir)
       .filter((n) => n.startsWith(prefix) && /^\d+$/.test(n.slice(prefix.length)))
       .map((name) => ({ name, gen: Number(name.slice(prefix.length)) }))
       .sort((a, b) => a.gen - b.gen);
   }
 
+  private removeLogsUpTo(gen: number): void {
+    for (const log of this.logFiles()) {
+      if (log.gen <= gen) this.files.remove(path.join(this.dir, log.name));
+    }
+  }
+
   private replay(file: string, root: Value): Value {
-    const text = fs.readFileSync(file, 'utf8');
+    const text = this.files.readText(file);
     const lines = text.split('\n');
     // the last piece is '' after a complete line, or a torn record that was never acknowledged
     const complete = lines.slice(0, -1);
@@ -117,31 +351,48 @@ export class Store {
     return root;
   }
 
+  /** The data file always holds an object: an empty database is `{}`. */
+  private snapshotText(root: Value): Buffer {
+    return Buffer.from(isObj(root) ? JSON.stringify(root) : '{}', 'utf8');
+  }
+
+  /**
+   * A root that is a plain value (a PUT of 5 at the root) cannot stand in the data file: it is
+   * kept as the first record of the log just opened, which outlives the snapshot written next.
+   */
+  private keepRootValue(root: Value): void {
+    if (root === null || isObj(root)) return;
+    const buf = Buffer.from(JSON.stringify({ p: '/', d: root } satisfies LogRecord) + '\n');
+    this.files.writeAll(this.fd!, buf);
+    this.files.fdatasync(this.fd!);
+    this.logBytes += buf.length;
+  }
+
   private writeSnapshotSync(root: Value): void {
     const tmp = `${this.file}.tmp-${process.pid}`;
-    const fd = fs.openSync(tmp, 'w');
+    const fd = this.files.open(tmp, 'w', FILE_MODE);
     try {
-      fs.writeSync(fd, JSON.stringify(root));
-      fs.fsyncSync(fd);
+      this.files.writeAll(fd, this.snapshotText(root));
+      this.files.fsync(fd);
     } finally {
-      fs.closeSync(fd);
+      this.files.close(fd);
     }
-    fs.renameSync(tmp, this.file);
+    this.files.rename(tmp, this.file);
     this.syncDir();
   }
 
   private syncDir(): void {
-    const fd = fs.openSync(this.dir, 'r');
+    const fd = this.files.open(this.dir, 'r');
     try {
-      fs.fsyncSync(fd);
+      this.files.fsync(fd);
     } finally {
-      fs.closeSync(fd);
+      this.files.close(fd);
     }
   }
 
   private openLog(gen: number): void {
     this.gen = gen;
-    this.fd = fs.openSync(path.join(this.dir, `${this.base}.log.${gen}`), 'a');
+    this.fd = this.files.open(path.join(this.dir, `${this.base}.log.${gen}`), 'a', FILE_MODE);
     this.syncDir(); // the new file's name must survive a crash too
     this.logBytes = 0;
   }
@@ -165,12 +416,8 @@ export class Store {
         const fd = this.fd!;
         const buf = Buffer.from(batch.map((b) => b.text).join(''), 'utf8');
         try {
-          let off = 0;
-          while (off < buf.length) {
-            const { bytesWritten } = await writeAsync(fd, buf, off);
-            off += bytesWritten;
-          }
-          await fdatasyncAsync(fd);
+          await this.files.writeAllAsync(fd, buf);
+          await this.files.fdatasyncAsync(fd);
         } catch (e) {
           const err = e as Error;
           for (const b of batch) b.done(err);
@@ -179,7 +426,7 @@ export class Store {
         }
         this.logBytes += buf.length;
         for (const b of batch) b.done();
-        if (this.logBytes > COMPACT_AFTER_BYTES && !this.compacting && !this.closed) {
+        if (this.logBytes > this.compactAfter && !this.compacting && !this.closed) {
           this.compacting = this.compact().finally(() => (this.compacting = null));
         }
       }
@@ -192,59 +439,54 @@ export class Store {
   private async compact(): Promise<void> {
     const oldFd = this.fd!;
     const oldGen = this.gen;
-    const text = JSON.stringify(this.snapshot());
-    // runs between two batches of the flush loop: from here on batches go to the new log
-    this.openLog(oldGen + 1);
+    const root = this.snapshot();
+    const text = this.snapshotText(root);
     const tmp = `${this.file}.tmp-${process.pid}`;
     try {
-      const fh = await fsp.open(tmp, 'w');
+      // runs between two batches of the flush loop: from here on batches go to the new log
+      this.openLog(oldGen + 1);
+      this.keepRootValue(root);
+      const fd = this.files.open(tmp, 'w', FILE_MODE);
       try {
-        await fh.writeFile(text);
-        await fh.sync();
+        await this.files.writeAllAsync(fd, text);
+        await this.files.fsyncAsync(fd);
       } finally {
-        await fh.close();
+        this.files.close(fd);
       }
-      await fsp.rename(tmp, this.file);
+      this.files.rename(tmp, this.file);
       this.syncDir();
-      fs.closeSync(oldFd);
-      for (const { name, gen } of this.logFiles()) {
-        if (gen <= oldGen) await fsp.rm(path.join(this.dir, name), { force: true });
-      }
+      this.files.close(oldFd);
+      this.removeLogsUpTo(oldGen);
     } catch (e) {
       this.onFatal(e as Error);
     }
   }
 
-  /** Waits for queued records, writes a final snapshot and closes the log. */
+  /** Waits for queued records, writes a final snapshot, closes the log and frees the lock. */
   async close(): Promise<void> {
     this.closed = true;
     while (this.flushing || this.compacting) {
       await this.flushing;
       await this.compacting;
     }
-    if (this.fd !== null) {
-      const fd = this.fd;
-      this.fd = null;
-      const oldGen = this.gen;
-      this.writeSnapshotSync(this.snapshot());
-      fs.closeSync(fd);
-      for (const { name, gen } of this.logFiles()) {
-        if (gen <= oldGen) fs.rmSync(path.join(this.dir, name), { force: true });
+    try {
+      if (this.fd !== null) {
+        const oldFd = this.fd;
+        const oldGen = this.gen;
+        const root = this.snapshot();
+        this.fd = null;
+        if (root !== null && !isObj(root)) {
+          this.openLog(oldGen + 1);
+          this.keepRootValue(root);
+          this.files.close(this.fd!);
+          this.fd = null;
+        }
+        this.writeSnapshotSync(root);
+        this.files.close(oldFd);
+        this.removeLogsUpTo(oldGen);
       }
+    } finally {
+      this.releaseLock();
     }
   }
-}
-
-function writeAsync(fd: number, buf: Buffer, off: number): Promise<{ bytesWritten: number }> {
-  return new Promise((resolve, reject) =>
-    fs.write(fd, buf, off, buf.length - off, null, (err, bytesWritten) =>
-      err ? reject(err) : resolve({ bytesWritten }),
-    ),
-  );
-}
-
-function fdatasyncAsync(fd: number): Promise<void> {
-  return new Promise((resolve, reject) =>
-    fs.fdatasync(fd, (err) => (err ? reject(err) : resolve())),
-  );
 }

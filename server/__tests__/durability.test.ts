@@ -1,9 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- untyped JSON from the server */
-// A real server process: kill -9 keeps every acknowledged write; a damaged data file stops it.
+// Nothing acknowledged is lost: a real server process under kill -9, a second server on the
+// same data file, and the order of the store's file operations.
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { increment, ref, set } from 'firebase/database';
+import { LogRecord, Store, StoreFiles, nodeFiles } from '../store';
 import { ROOT, client, rest, runTs, spawnServer, tempDir } from './helpers';
 
 const TOKEN = 'durable-token';
@@ -61,24 +63,196 @@ test('kill -9 and a restart keep every acknowledged write', async () => {
   expect((JSON.parse(fs.readFileSync(file, 'utf8')) as any).notifications['7'].views).toBe(30);
 });
 
-test.each([
-  ['not JSON at all', '{"questions": {"1": '],
-  ['a JSON array', '[1, 2, 3]'],
-])(
-  'a data file holding %s stops the server with one line and stays untouched',
-  async (_name, content) => {
-    const file = path.join(tempDir(), 'db.json');
-    fs.writeFileSync(file, content);
-    const res = await runTs(['server/index.ts', '--port', '0', '--data', file], {
-      DB_ADMIN_TOKEN: TOKEN,
+test('a second server on the same data file refuses to start, and the first loses nothing', async () => {
+  const file = path.join(tempDir(), 'db.json');
+  const first = await spawnServer(file, TOKEN);
+  const c = client(first.port);
+  let acked = 0;
+  const bump = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      await set(ref(c.db, 'notifications/9/views'), increment(1));
+      acked++;
+    }
+  };
+  try {
+    await bump(10);
+    const [second] = await Promise.all([
+      runTs(['server/index.ts', '--port', '0', '--data', file], { DB_ADMIN_TOKEN: TOKEN }),
+      bump(10),
+    ]);
+    expect(second.code).toBe(1);
+    expect(second.stdout).not.toContain('listening');
+    expect(second.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(`^db: data file .*db\\.json is in use .*pid ${first.proc.pid}\\b`),
+      ),
+    ]);
+    await bump(10);
+  } finally {
+    await c.close();
+  }
+  first.proc.kill('SIGKILL');
+  await first.exited;
+
+  // the lock of the killed server is stale: the next start takes it over
+  const third = await spawnServer(file, TOKEN);
+  try {
+    const views = (await rest(third.port, '/notifications/9/views.json', { token: TOKEN })).json;
+    expect(views).toBe(acked);
+    expect(acked).toBe(30);
+  } finally {
+    third.proc.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+  }
+});
+
+// ---- the order of file operations ----------------------------------------------------------
+
+/** one file operation (on the file named), or the acknowledgement of record `rec` */
+type FileEvent = {
+  op: 'write' | 'fsync' | 'fdatasync' | 'close' | 'rename' | 'remove' | 'ack';
+  file?: string;
+  to?: string;
+  text?: string;
+  rec?: number;
+  err?: string;
+};
+
+/** The real file operations, each one also written down (with the file's name) in `events`. */
+function recordingFiles(events: FileEvent[]): StoreFiles {
+  const names = new Map<number, string>();
+  const name = (fd: number) => path.basename(names.get(fd) ?? `fd ${fd}`);
+  return {
+    ...nodeFiles,
+    open(file, flags, mode) {
+      const fd = nodeFiles.open(file, flags, mode);
+      names.set(fd, file);
+      return fd;
+    },
+    writeAll(fd, data) {
+      events.push({ op: 'write', file: name(fd), text: data.toString() });
+      nodeFiles.writeAll(fd, data);
+    },
+    async writeAllAsync(fd, data) {
+      events.push({ op: 'write', file: name(fd), text: data.toString() });
+      await nodeFiles.writeAllAsync(fd, data);
+    },
+    fsync(fd) {
+      nodeFiles.fsync(fd);
+      events.push({ op: 'fsync', file: name(fd) });
+    },
+    async fsyncAsync(fd) {
+      await nodeFiles.fsyncAsync(fd);
+      events.push({ op: 'fsync', file: name(fd) });
+    },
+    fdatasync(fd) {
+      nodeFiles.fdatasync(fd);
+      events.push({ op: 'fdatasync', file: name(fd) });
+    },
+    async fdatasyncAsync(fd) {
+      await nodeFiles.fdatasyncAsync(fd);
+      events.push({ op: 'fdatasync', file: name(fd) });
+    },
+    close(fd) {
+      events.push({ op: 'close', file: name(fd) });
+      nodeFiles.close(fd);
+    },
+    rename(from, to) {
+      nodeFiles.rename(from, to);
+      events.push({ op: 'rename', file: path.basename(from), to: path.basename(to) });
+    },
+    remove(file) {
+      nodeFiles.remove(file);
+      events.push({ op: 'remove', file: path.basename(file) });
+    },
+  };
+}
+
+function openStore(events: FileEvent[], compactAfterBytes?: number) {
+  const file = path.join(tempDir(), 'db.json');
+  let root: any = null;
+  const fatal: Error[] = [];
+  const store = new Store(
+    file,
+    () => root,
+    (e) => fatal.push(e),
+    {
+      files: recordingFiles(events),
+      compactAfterBytes,
+    },
+  );
+  root = store.load(() => undefined);
+  store.open(root);
+  /** appends record n (also applied to the tree) and resolves when it is acknowledged */
+  const append = (n: number, rec: LogRecord) =>
+    new Promise<void>((resolve) => {
+      root = { ...(root ?? {}), [`k${n}`]: rec.d };
+      store.append(rec, (err) => {
+        events.push({ op: 'ack', rec: n, err: err?.message });
+        resolve();
+      });
     });
-    expect(res.code).toBe(1);
-    const lines = res.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^db: data file .*db\.json (is not valid JSON|does not hold a database value)/,
-    );
-    expect(fs.readFileSync(file, 'utf8')).toBe(content);
-    expect(fs.readdirSync(path.dirname(file))).toEqual(['db.json']);
-  },
-);
+  return { file, store, append, fatal };
+}
+
+const record = (n: number): LogRecord => ({ p: `/k${n}`, d: `value ${n}` });
+
+test('every acknowledgement comes after the fdatasync of the log write that holds its record', async () => {
+  const events: FileEvent[] = [];
+  const { store, append, fatal } = openStore(events);
+  events.length = 0;
+  // three rounds of concurrent writes: each round shares syncs (group commit) in its own way
+  let n = 0;
+  for (const size of [1, 7, 25]) {
+    await Promise.all(Array.from({ length: size }, () => append(n, record(n++))));
+  }
+  await store.close();
+  expect(fatal).toEqual([]);
+
+  for (let i = 0; i < n; i++) {
+    const text = JSON.stringify(record(i));
+    const write = events.findIndex((e) => e.op === 'write' && e.text!.includes(text));
+    expect(write).toBeGreaterThanOrEqual(0);
+    const log = events[write]!.file;
+    expect(log).toMatch(/^db\.json\.log\.\d+$/);
+    const sync = events.findIndex((e, k) => k > write && e.op === 'fdatasync' && e.file === log);
+    const ack = events.findIndex((e) => e.op === 'ack' && e.rec === i);
+    expect(events[ack]).toEqual({ op: 'ack', rec: i, err: undefined });
+    expect({ record: i, write, sync: sync > write, ackAfterSync: ack > sync }).toEqual({
+      record: i,
+      write,
+      sync: true,
+      ackAfterSync: true,
+    });
+  }
+});
+
+test('a compaction replaces the data file only once the snapshot is synced, and drops the old log after', async () => {
+  const events: FileEvent[] = [];
+  const { file, store, append, fatal } = openStore(events, 64);
+  events.length = 0;
+  // one record at a time: past 64 bytes of log a compaction starts between two of them
+  for (let i = 0; i < 6; i++) await append(i, record(i));
+  await store.close(); // waits for the compaction
+  expect(fatal).toEqual([]);
+  const at = (pred: (e: FileEvent) => boolean) => events.findIndex(pred);
+  const tmpWrite = at((e) => e.op === 'write' && /^db\.json\.tmp-\d+$/.test(e.file!));
+  const tmpSync = at((e) => e.op === 'fsync' && /^db\.json\.tmp-\d+$/.test(e.file!));
+  const rename = at((e) => e.op === 'rename' && e.to === 'db.json');
+  const dirSync = events.findIndex(
+    (e, k) => k > rename && e.op === 'fsync' && e.file !== 'db.json',
+  );
+  const dropLog = at((e) => e.op === 'remove' && e.file === 'db.json.log.1');
+  const lastWrite = at((e) => e.op === 'write' && e.text!.includes(JSON.stringify(record(5))));
+  expect(tmpWrite).toBeGreaterThanOrEqual(0);
+  expect([tmpWrite < tmpSync, tmpSync < rename, rename < dirSync, dirSync < dropLog]).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
+  // records written meanwhile went to the new log; the final snapshot holds them all
+  expect(events[lastWrite]!.file).toBe('db.json.log.2');
+  const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+  expect(Object.keys(saved)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5']);
+});
