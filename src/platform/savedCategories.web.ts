@@ -7,37 +7,50 @@ export type { SavedCategoriesPort } from './savedCategories.types';
  * the disk, where localStorage's few megabytes would not hold four large categories.
  */
 const DATABASE = 'velinto-saved-categories';
-const VERSION = 1;
 const STORE = 'copies';
 
 let opened: Promise<IDBDatabase> | null = null;
 
-function openDatabase(): Promise<IDBDatabase> {
-  if (opened) return opened;
-  const opening = new Promise<IDBDatabase>((resolve, reject) => {
+function request(version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
     const factory = globalThis.indexedDB;
     if (!factory) {
       reject(new Error('this browser offers no IndexedDB'));
       return;
     }
-    const request = factory.open(DATABASE, VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE)) {
-        request.result.createObjectStore(STORE);
+    const opening =
+      version === undefined ? factory.open(DATABASE) : factory.open(DATABASE, version);
+    opening.onupgradeneeded = () => {
+      if (!opening.result.objectStoreNames.contains(STORE)) {
+        opening.result.createObjectStore(STORE);
       }
     };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another tab with a newer version asks for the database: let it go, reopen next time.
-      db.onversionchange = () => {
-        db.close();
-        opened = null;
-      };
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
-    request.onblocked = () => reject(new Error('IndexedDB is held by another tab'));
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
+    opening.onblocked = () => reject(new Error('IndexedDB is held by another tab'));
   });
+}
+
+async function openStore(): Promise<IDBDatabase> {
+  let db = await request();
+  // A database of that name without the store (made by an older build, or by hand) gets it in
+  // a version of its own.
+  if (!db.objectStoreNames.contains(STORE)) {
+    const next = db.version + 1;
+    db.close();
+    db = await request(next);
+  }
+  // Another tab upgrading the database asks for it: let it go, and reopen on the next call.
+  db.onversionchange = () => {
+    db.close();
+    opened = null;
+  };
+  return db;
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  if (opened) return opened;
+  const opening = openStore();
   opened = opening;
   // A failed open is tried again on the next call.
   opening.catch(() => {
