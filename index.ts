@@ -1,17 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { I18nManager } from 'react-native';
 
-import { main } from './src/main';
 import { AppRoot } from './src/main';
 import { registerBackgroundMessageHandler } from './src/services/NotificationService';
 
-// A push that arrives while the app is not running starts this bundle without any UI: the
-// background handler must be registered first, before anything else happens.
+// Android also starts this bundle without any UI, for a push that arrives while the app is not
+// running: the messaging service runs the background handler headless and mounts no root. So the
+// handler is registered first, and nothing else runs at this level: the start-up sequence (ads,
+// database, subscription, permissions) runs when the root component first mounts.
 registerBackgroundMessageHandler();
 
-// The app is left-to-right as a whole, whatever the device's language.
-I18nManager.allowRTL(false);
-I18nManager.forceRTL(false);
-
 registerRootComponent(AppRoot);
-void main();

@@ -37,7 +37,7 @@ function themeController(): ThemeController {
 }
 
 /** The root: themes from the ThemeController, then the screen stack starting at the splash. */
-export function MyApp() {
+export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = {}) {
   const [theme] = useState(themeController);
   useNotified(theme);
   const [fontsLoaded, fontError] = useFonts(fontFiles);
@@ -64,6 +64,7 @@ export function MyApp() {
                 {ready ? (
                   <NavigationContainer
                     ref={navigationRef}
+                    onReady={onNavigatorReady}
                     theme={navigationThemeFor(paperTheme)}
                     documentTitle={{ formatter: () => APP_TITLE }}
                   >

@@ -1,6 +1,7 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { I18nManager } from 'react-native';
 
-import { startAdsInitialisation } from './ads/adService';
+import { gatherAdConsent, startAdsInitialisation } from './ads/adService';
 import { settings } from './config';
 import { MyApp } from './MyApp';
 import { initializeCloud } from './platform/cloud';
@@ -36,8 +37,29 @@ class RootContent {
 
 export const rootContent = new RootContent();
 
-/** The component registered with the platform at once; `main` fills it. */
+let started: Promise<void> | null = null;
+
+/**
+ * Runs `main` the first time the UI starts in this JavaScript context, and only then. The bundle
+ * is also started without any UI, for a push that arrives while the app is not running; no root
+ * is mounted then, so nothing of the start-up sequence runs. A later mount in the same context
+ * (Android keeps it when the user leaves with back and comes again) shows what `main` decided.
+ */
+export function startOnce(steps: StartupSteps = startupSteps): Promise<void> {
+  started ??= main(steps);
+  return started;
+}
+
+/** Tests only: forget that the sequence has run. */
+export function resetStartForTest(): void {
+  started = null;
+}
+
+/** The component registered with the platform at once; its first mount runs `main`. */
 export function AppRoot() {
+  useEffect(() => {
+    void startOnce();
+  }, []);
   return useSyncExternalStore(rootContent.subscribe, () => rootContent.current);
 }
 
@@ -47,7 +69,13 @@ export const startupSteps = {
     // The root component is registered by the entry file before main runs; validating the
     // settings here makes a malformed one stop the start with its own line.
     settings();
+    // Left to right whatever the language. On Android the manifest already says so
+    // (android:supportsRtl="false"), natively and from the first frame; these calls are for the
+    // other builds, the browser's among them.
+    I18nManager.allowRTL(false);
+    I18nManager.forceRTL(false);
   },
+  gatherAdConsent,
   startAdsInitialisation,
   initializeCloud: () => initializeCloud(settings().cloud, settings().localDatabase),
   registerBackgroundMessageHandler,
@@ -57,7 +85,10 @@ export const startupSteps = {
   initialiseLocalNotifications,
   checkNotificationPermission,
   registerNotificationListeners: () => NotificationController.registerListeners(),
-  showRoot: () => rootContent.show(<MyApp />),
+  handleLaunchNotification: () => NotificationController.handleLaunchResponse(),
+  /** Shows the root; `onNavigatorReady` runs each time its screen stack has been built. */
+  showRoot: (onNavigatorReady: () => void) =>
+    rootContent.show(<MyApp onNavigatorReady={onNavigatorReady} />),
   showStartupError: (reason: string) => rootContent.show(<StartupErrorScreen reason={reason} />),
 };
 
@@ -84,6 +115,9 @@ export async function main(steps: StartupSteps = startupSteps): Promise<void> {
     steps.showStartupError(errorMessage(error));
     return;
   }
+  // Consent first: the ad service is initialised (and ads are requested) only once the consent
+  // service has answered, and only if it allows ad requests. Neither holds up the root.
+  start('ad consent', steps.gatherAdConsent);
   start('ads initialisation', steps.startAdsInitialisation);
   try {
     await steps.initializeCloud();
@@ -99,5 +133,7 @@ export async function main(steps: StartupSteps = startupSteps): Promise<void> {
   start('local notifications', steps.initialiseLocalNotifications);
   start('notification permission', steps.checkNotificationPermission);
   start('notification listeners', steps.registerNotificationListeners);
-  steps.showRoot();
+  // A tap that launched the app arrived before any listener existed: it is taken once the
+  // navigator can open the home screen, and handled like any other tap.
+  steps.showRoot(() => start('launch notification', steps.handleLaunchNotification));
 }

@@ -1,21 +1,34 @@
-import { main, type StartupSteps, startupSteps } from '../main';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  AppRoot,
+  main,
+  resetStartForTest,
+  rootContent,
+  type StartupSteps,
+  startupSteps,
+} from '../main';
 
 // The sequence is checked through fake steps; keep the real platform modules out of it.
 jest.mock('../MyApp', () => ({ MyApp: () => null }));
+jest.mock('../view/StartupErrorScreen', () => ({ StartupErrorScreen: () => null }));
 jest.mock('../services/NotificationService', () => ({}));
 jest.mock('../services/NotificationController', () => ({}));
 jest.mock('../ads/adService', () => ({}));
 jest.mock('../platform/cloud', () => ({}));
 
 /** Records each step by name; "wait" steps resolve only when the test says so. */
-function recordingSteps(overrides: Partial<Record<keyof StartupSteps, () => unknown>> = {}) {
+function recordingSteps(
+  overrides: Partial<Record<keyof StartupSteps, (...args: never[]) => unknown>> = {},
+) {
   const calls: string[] = [];
   const steps = {} as Record<string, (...args: unknown[]) => unknown>;
   const names = Object.keys(startupSteps) as (keyof StartupSteps)[];
   for (const name of names) {
     steps[name] = (...args: unknown[]) => {
-      calls.push(args.length ? `${name}(${String(args[0])})` : name);
-      return overrides[name]?.();
+      calls.push(typeof args[0] === 'string' ? `${name}(${args[0]})` : name);
+      return overrides[name]?.(...(args as []));
     };
   }
   return { calls, steps: steps as unknown as StartupSteps };
@@ -29,6 +42,7 @@ describe('main', () => {
     await main(steps);
     expect(calls).toEqual([
       'ensureUiBinding',
+      'gatherAdConsent',
       'startAdsInitialisation',
       'initializeCloud',
       'registerBackgroundMessageHandler',
@@ -44,6 +58,7 @@ describe('main', () => {
 
   it('shows the root without waiting for the steps it only starts', async () => {
     const { calls, steps } = recordingSteps({
+      gatherAdConsent: never,
       startAdsInitialisation: never,
       subscribeToTopicAll: never,
       requestMessagingPermission: never,
@@ -62,7 +77,12 @@ describe('main', () => {
     });
     const running = main(steps);
     await Promise.resolve();
-    expect(calls).toEqual(['ensureUiBinding', 'startAdsInitialisation', 'initializeCloud']);
+    expect(calls).toEqual([
+      'ensureUiBinding',
+      'gatherAdConsent',
+      'startAdsInitialisation',
+      'initializeCloud',
+    ]);
     finish();
     await running;
     expect(calls).toContain('showRoot');
@@ -101,5 +121,70 @@ describe('main', () => {
     expect(debug).toHaveBeenCalledWith('ads initialisation failed: no ads');
     expect(debug).toHaveBeenCalledWith('topic subscription failed: offline');
     debug.mockRestore();
+  });
+});
+
+describe('the launch notification', () => {
+  it('is taken each time the navigator is ready, after the root is shown, never before', async () => {
+    let onNavigatorReady: () => void = () => {};
+    const { calls, steps } = recordingSteps({
+      showRoot: (ready: () => void) => {
+        onNavigatorReady = ready;
+      },
+    });
+    await main(steps);
+    expect(calls).not.toContain('handleLaunchNotification');
+    onNavigatorReady();
+    expect(calls.slice(-2)).toEqual(['showRoot', 'handleLaunchNotification']);
+  });
+
+  it('does not stop anything when taking it fails', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    let onNavigatorReady: () => void = () => {};
+    const { steps } = recordingSteps({
+      showRoot: (ready: () => void) => {
+        onNavigatorReady = ready;
+      },
+      handleLaunchNotification: () => Promise.reject(new Error('no module')),
+    });
+    await main(steps);
+    onNavigatorReady();
+    await Promise.resolve();
+    expect(debug).toHaveBeenCalledWith('launch notification failed: no module');
+    debug.mockRestore();
+  });
+});
+
+describe('AppRoot', () => {
+  const ensureUiBinding = jest.spyOn(startupSteps, 'ensureUiBinding');
+
+  beforeEach(() => {
+    resetStartForTest();
+    ensureUiBinding.mockReset();
+    // The sequence's first step stops it, so the test sees exactly whether main ran.
+    ensureUiBinding.mockRejectedValue(new Error('stopped here'));
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    rootContent.show(null);
+  });
+
+  it('draws nothing and runs nothing until it is mounted', () => {
+    expect(ensureUiBinding).not.toHaveBeenCalled();
+  });
+
+  it('runs main on its first mount only, also when mounted again in the same run', async () => {
+    const first = render(<AppRoot />);
+    await act(async () => {});
+    expect(ensureUiBinding).toHaveBeenCalledTimes(1);
+    first.unmount();
+    render(<AppRoot />);
+    await act(async () => {});
+    expect(ensureUiBinding).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws what main decides', async () => {
+    render(<AppRoot />);
+    await act(async () => {});
+    act(() => rootContent.show(<Text>root shown</Text>));
+    expect(screen.getByText('root shown')).toBeTruthy();
   });
 });

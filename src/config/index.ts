@@ -3,6 +3,7 @@
  * bundler can inline it, and falls back to a default that works on a developer machine: the
  * embedded local database, Google's published test ad units and placeholder contact data.
  */
+import { PLAIN_HTTP_ALLOWED } from '../platform/buildKind';
 import { readWebOverrides } from '../platform/settingsOverrides';
 
 export class SettingsError extends Error {
@@ -128,17 +129,34 @@ function oneOf<T extends string>(raw: RawSettings, name: string, choices: readon
 }
 
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/**
+ * Hosts at which an http:// databaseURL names the local database server: this machine, and
+ * 10.0.2.2, which is how the Android emulator reaches the machine it runs on.
+ */
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1', '10.0.2.2']);
 
-/** Parses a databaseURL; local (loopback, plain http) URLs select the embedded server. */
-export function parseDatabaseUrl(value: string): { local: { host: string; port: number } | null } {
+/**
+ * Parses a databaseURL; local (plain http) URLs select the embedded server. Plain http is taken
+ * only where `plainHttpAllowed` (debug builds and the browser build): a release build of the app
+ * needs the https:// address of a real database.
+ */
+export function parseDatabaseUrl(
+  value: string,
+  plainHttpAllowed: boolean = PLAIN_HTTP_ALLOWED,
+): { local: { host: string; port: number } | null } {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new SettingsError('EXPO_PUBLIC_FIREBASE_DATABASE_URL', `is not a URL: "${value}"`);
   }
-  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) {
+  if (url.protocol === 'http:' && !plainHttpAllowed) {
+    throw new SettingsError(
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+      `must be an https:// address in a release build: "${value}"`,
+    );
+  }
+  if (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) {
     if (!url.searchParams.get('ns')) {
       throw new SettingsError(
         'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
@@ -150,16 +168,19 @@ export function parseDatabaseUrl(value: string): { local: { host: string; port: 
   if (url.protocol !== 'https:') {
     throw new SettingsError(
       'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
-      `must be an https:// address (or http:// on 127.0.0.1 for the local server): "${value}"`,
+      `must be an https:// address (or http:// on 127.0.0.1 or 10.0.2.2 for the local server): "${value}"`,
     );
   }
   return { local: null };
 }
 
 /** Builds the settings from raw variables; throws SettingsError naming the first bad one. */
-export function parseSettings(raw: RawSettings): Settings {
+export function parseSettings(
+  raw: RawSettings,
+  plainHttpAllowed: boolean = PLAIN_HTTP_ALLOWED,
+): Settings {
   const databaseURL = text(raw, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL', LOCAL_DATABASE_URL);
-  const { local } = parseDatabaseUrl(databaseURL);
+  const { local } = parseDatabaseUrl(databaseURL, plainHttpAllowed);
   const cloud: CloudOptions = {
     apiKey: text(raw, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'local-development-api-key'),
     appId: text(raw, 'EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000000000'),

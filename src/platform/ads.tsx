@@ -1,18 +1,20 @@
 // Device side of the ad service. Never imported by the browser build (ads.web.tsx stands in), since
 // react-native-google-mobile-ads does not bundle for the web.
 import { Image, StyleSheet, Text, View } from 'react-native';
-import type { InterstitialAd, NativeAd } from 'react-native-google-mobile-ads';
+import type { AdsConsentInfo, InterstitialAd, NativeAd } from 'react-native-google-mobile-ads';
 
 import { ChangeSignal, useChangeSignal } from '../utils/changeSignal';
 import { errorMessage } from '../utils/log';
-import type {
-  AdLoadListener,
-  AdsPlatform,
-  AdSize,
-  BannerAdObject,
-  InterstitialAdObject,
-  NativeAdObject,
-  NativeTemplateStyle,
+import {
+  type AdConsent,
+  type AdLoadListener,
+  ADS_NOT_ALLOWED_MESSAGE,
+  type AdsPlatform,
+  type AdSize,
+  type BannerAdObject,
+  type InterstitialAdObject,
+  type NativeAdObject,
+  type NativeTemplateStyle,
 } from './ads.types';
 import { templateTextStyle } from './adTemplateText';
 
@@ -27,14 +29,57 @@ function ads(): GoogleMobileAds {
   return library;
 }
 
+function consentOf(info: AdsConsentInfo): AdConsent {
+  return {
+    canRequestAds: info.canRequestAds,
+    privacyOptionsRequired:
+      info.privacyOptionsRequirementStatus ===
+      ads().AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
+// Google's UMP SDK through the library: an update of the consent information, then the form if
+// this user's region requires one and they have not answered yet.
+export const gatherConsent: AdsPlatform['gatherConsent'] = async () =>
+  consentOf(await ads().AdsConsent.gatherConsent());
+
+export const lastKnownConsent: AdsPlatform['lastKnownConsent'] = async () =>
+  consentOf(await ads().AdsConsent.getConsentInfo());
+
+export const showPrivacyOptions: AdsPlatform['showPrivacyOptions'] = async () =>
+  consentOf(await ads().AdsConsent.showPrivacyOptionsForm());
+
+/** Null until the start-up sequence has heard from the consent service. */
+let requestsAllowed: boolean | null = null;
+let waitingForConsent: (() => void)[] = [];
+
+export const allowAdRequests: AdsPlatform['allowAdRequests'] = (allowed) => {
+  requestsAllowed = allowed;
+  const waiting = waitingForConsent;
+  waitingForConsent = [];
+  for (const resume of waiting) resume();
+};
+
+/** Resolves with whether ads may be requested, once that is known. */
+function adRequestsAllowed(): Promise<boolean> {
+  if (requestsAllowed !== null) return Promise.resolve(requestsAllowed);
+  return new Promise((resolve) => waitingForConsent.push(() => resolve(requestsAllowed === true)));
+}
+
+/** Tests only: back to "not heard from the consent service yet". */
+export function resetAdRequestsForTest(): void {
+  requestsAllowed = null;
+  waitingForConsent = [];
+}
+
 export const initialiseAds: AdsPlatform['initialiseAds'] = async () => {
   await ads().MobileAds().initialize();
 };
 
-// The library loads a banner by mounting its view, so "load" here means "mount it" and "release"
-// means "unmount it", which destroys the native banner.
+// The library loads a banner by mounting its view, so "load" here means "mount it" (once ads may
+// be requested) and "release" means "unmount it", which destroys the native banner.
 class DeviceBannerAd implements BannerAdObject {
-  state: 'idle' | 'active' | 'released' = 'idle';
+  state: 'idle' | 'waiting' | 'active' | 'refused' | 'released' = 'idle';
   readonly changes = new ChangeSignal();
 
   constructor(
@@ -45,8 +90,13 @@ class DeviceBannerAd implements BannerAdObject {
 
   load(): void {
     if (this.state !== 'idle') return;
-    this.state = 'active';
-    this.changes.emit();
+    this.state = 'waiting';
+    void adRequestsAllowed().then((allowed) => {
+      if (this.state !== 'waiting') return;
+      this.state = allowed ? 'active' : 'refused';
+      this.changes.emit();
+      if (!allowed) this.listener.onFailedToLoad(ADS_NOT_ALLOWED_MESSAGE);
+    });
   }
 
   release(): void {
@@ -112,6 +162,10 @@ class DeviceInterstitial implements InterstitialAdObject {
 }
 
 export const requestInterstitial: AdsPlatform['requestInterstitial'] = async (unitId, listener) => {
+  if (!(await adRequestsAllowed())) {
+    listener.onFailedToLoad(ADS_NOT_ALLOWED_MESSAGE);
+    return;
+  }
   const { AdEventType, InterstitialAd } = ads();
   const ad = InterstitialAd.createForAdRequest(unitId, DEFAULT_REQUEST);
   let loaded = false;
@@ -141,6 +195,14 @@ class DeviceNativeAd implements NativeAdObject {
   load(): void {
     if (this.started || this.released) return;
     this.started = true;
+    void adRequestsAllowed().then((allowed) => {
+      if (this.released) return;
+      if (allowed) this.request();
+      else this.listener.onFailedToLoad(ADS_NOT_ALLOWED_MESSAGE);
+    });
+  }
+
+  private request(): void {
     ads()
       .NativeAd.createForAdRequest(this.unitId, DEFAULT_REQUEST)
       .then(

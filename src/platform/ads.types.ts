@@ -8,6 +8,10 @@ import type { ComponentType } from 'react';
 
 export type AdSize = { width: number; height: number };
 
+/** The failure of a load asked for while the consent service does not allow ad requests. */
+export const ADS_NOT_ALLOWED_MESSAGE =
+  'ads are not requested: the consent service does not allow it';
+
 /** How a load ends; a failure carries the ad service's own message. */
 export type AdLoadListener = {
   onLoaded(): void;
@@ -65,7 +69,30 @@ export type OverlayAd = {
   close(): void;
 };
 
+/** What the consent service (Google's UMP on a device) says about ads for this user. */
+export type AdConsent = {
+  /** Ads may be requested. */
+  canRequestAds: boolean;
+  /** The user's region requires a way back into the consent form (the privacy options). */
+  privacyOptionsRequired: boolean;
+};
+
 export type AdsPlatform = {
+  /**
+   * Updates this user's consent status and shows the consent form where their region requires
+   * it and they have not answered yet; resolves with the outcome. Rejects when the service could
+   * not be asked (offline, no form configured).
+   */
+  gatherConsent(): Promise<AdConsent>;
+  /** The status as the consent service last knew it (from an earlier run, say). */
+  lastKnownConsent(): Promise<AdConsent>;
+  /** Opens the consent form again, for the user to change their choices. */
+  showPrivacyOptions(): Promise<AdConsent>;
+  /**
+   * Opens (or closes) ad requests. Loads asked for before the first call wait for it; loads
+   * asked for while requests are closed fail with `ADS_NOT_ALLOWED_MESSAGE`.
+   */
+  allowAdRequests(allowed: boolean): void;
   initialiseAds(): Promise<void>;
   createBannerAd(unitId: string, size: AdSize, listener: AdLoadListener): BannerAdObject;
   /** Draws the banner; on a device it has to be mounted from the load on, or nothing loads. */

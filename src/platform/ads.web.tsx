@@ -34,6 +34,19 @@ function answerLater(answer: (filled: boolean) => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Like the consent service outside the regions that require consent: nothing to ask. */
+const CONSENT_NOT_REQUIRED = { canRequestAds: true, privacyOptionsRequired: false } as const;
+
+export const gatherConsent: AdsPlatform['gatherConsent'] = async () => CONSENT_NOT_REQUIRED;
+
+export const lastKnownConsent: AdsPlatform['lastKnownConsent'] = async () => CONSENT_NOT_REQUIRED;
+
+export const showPrivacyOptions: AdsPlatform['showPrivacyOptions'] = async () =>
+  CONSENT_NOT_REQUIRED;
+
+// The stand-in serves its test creatives whatever the answer; consent never closes requests here.
+export const allowAdRequests: AdsPlatform['allowAdRequests'] = () => {};
+
 export const initialiseAds: AdsPlatform['initialiseAds'] = async () => {};
 
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed' | 'released';

@@ -6,6 +6,7 @@ import {
   type LocalNotificationsPort,
   type NotificationEvent,
   type NotificationListeners,
+  type NotificationResponseEvent,
   numericId,
 } from './localNotifications.types';
 
@@ -16,7 +17,8 @@ export type * from './localNotifications.types';
  * - created: the library has no event; it is raised here when the notification was handed over.
  * - displayed: the "received" listener, which fires for a notification presented while the app
  *   runs (in the background the system shows it without telling the app).
- * - action (tap): the response listener.
+ * - action (tap): the response listener; and, for the tap that launched the app (reported before
+ *   any listener existed), the library's last response, read once the app can handle it.
  * - dismissed: the library reports no dismissal on Android; only iOS's dismiss action maps here.
  * The small icon (the drawable homelogo) and the default colour are build settings (the config
  * plugins in app.config.ts). The library takes no large icon per notification (only one for the
@@ -44,6 +46,21 @@ const showInForeground = () => Notifications.setNotificationHandler(FOREGROUND_H
 function eventOf(notification: Notifications.Notification): NotificationEvent {
   const { identifier, content } = notification.request;
   return { id: numericId(identifier), title: content.title, body: content.body };
+}
+
+/**
+ * A response as the app's event. Every notification has the same identifier, so one response is
+ * told from another by the posted notification's time and the action as well.
+ */
+function responseOf(response: Notifications.NotificationResponse): NotificationResponseEvent {
+  const { notification, actionIdentifier } = response;
+  return {
+    kind: actionIdentifier === IOS_DISMISS_ACTION ? 'dismiss' : 'action',
+    event: {
+      ...eventOf(notification),
+      responseKey: `${actionIdentifier}|${notification.request.identifier}|${notification.date}`,
+    },
+  };
 }
 
 function report(name: string, run: Promise<void> | undefined): void {
@@ -119,16 +136,18 @@ export const localNotifications: LocalNotificationsPort = {
     listeners = next;
     subscriptions = [
       Notifications.addNotificationResponseReceivedListener((response) => {
-        const event = eventOf(response.notification);
-        if (response.actionIdentifier === IOS_DISMISS_ACTION) {
-          report('dismiss', next.onDismissActionReceived(event));
-        } else {
-          report('action', next.onActionReceived(event));
-        }
+        const { kind, event } = responseOf(response);
+        if (kind === 'dismiss') report('dismiss', next.onDismissActionReceived(event));
+        else report('action', next.onActionReceived(event));
       }),
       Notifications.addNotificationReceivedListener((notification) => {
         report('displayed', next.onNotificationDisplayed(eventOf(notification)));
       }),
     ];
+  },
+
+  async launchResponse() {
+    const response = Notifications.getLastNotificationResponse();
+    return response ? responseOf(response) : null;
   },
 };

@@ -41,7 +41,15 @@ export type NotificationEvent = {
   id: number | null;
   title: string | null;
   body: string | null;
+  /**
+   * Names one user response (a tap or a dismissal of one posted notification), the same each
+   * time the service reports that response; absent where every event is a response of its own.
+   */
+  responseKey?: string;
 };
+
+/** A response the service kept: the tap (or dismissal) that launched the app. */
+export type NotificationResponseEvent = { kind: 'action' | 'dismiss'; event: NotificationEvent };
 
 export type NotificationListeners = {
   onActionReceived(event: NotificationEvent): Promise<void>;
@@ -59,6 +67,11 @@ export interface LocalNotificationsPort {
   /** Shows the notification; one with the same id is replaced. */
   create(notification: LocalNotification): Promise<void>;
   setListeners(listeners: NotificationListeners): Promise<void>;
+  /**
+   * The response that launched the app (it arrived before any listener existed), or the last
+   * one since; null when there is none. It may be one that a listener has already been given.
+   */
+  launchResponse(): Promise<NotificationResponseEvent | null>;
 }
 
 /** "#AARRGGBB" as Android's colour parsers read it. */

@@ -100,4 +100,10 @@ export const localNotifications: LocalNotificationsPort = {
   async setListeners(next) {
     listeners = next;
   },
+
+  // A page is never launched by a tap on the shade; a browser notification's tap reaches the
+  // open page through the shade's listeners.
+  async launchResponse() {
+    return null;
+  },
 };

@@ -6,6 +6,9 @@ import { errorMessage, log } from '../utils/log';
 /** The counter of a notification without an id. */
 export const NO_ID = 'null';
 
+/** Responses already handled in this run, so none is counted twice. */
+const handledResponses = new Set<string>();
+
 /** Reacts to the local notification service's events: a tap opens home and counts a view. */
 export class NotificationController {
   /** Registers the four listeners; not awaited. */
@@ -18,16 +21,34 @@ export class NotificationController {
     });
   }
 
+  /**
+   * The tap that launched the app, taken once the navigator is ready and handled as a tap. The
+   * same response may also reach the listener: whichever comes first (with the navigator ready)
+   * handles it, the other finds it handled.
+   */
+  static async handleLaunchResponse(): Promise<void> {
+    const response = await localNotifications.launchResponse();
+    if (!response) return;
+    if (response.kind === 'dismiss') {
+      await NotificationController.onDismissActionReceivedMethod(response.event);
+    } else {
+      await NotificationController.onActionReceivedMethod(response.event);
+    }
+  }
+
   /** The user tapped the notification. */
   static async onActionReceivedMethod(action: NotificationEvent): Promise<void> {
+    const key = action.responseKey;
+    if (key !== undefined && handledResponses.has(key)) return;
     try {
       // Nothing is opened when home is already current (even under a dialog).
       navigator.open('HomeScreen');
     } catch (error) {
-      // A tap that starts the app arrives before the screen stack exists: no view is counted.
+      // Not handled: the tap that launched the app is taken again once the navigator is ready.
       log.developer(`notification tap before the app was ready: ${errorMessage(error)}`);
       return;
     }
+    if (key !== undefined) handledResponses.add(key);
     const id = action.id === null ? NO_ID : String(action.id);
     try {
       await incrementViews(id);

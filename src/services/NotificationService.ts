@@ -93,8 +93,11 @@ function textEntry(map: Record<string, unknown>, key: string): string | null {
   return null;
 }
 
-/** Displays one message; not awaited. */
-export function showLocalNotification(message: PushMessage): void {
+/**
+ * Displays one message. Callers on the UI do not wait; the result settles (never rejects) once
+ * the notification has been handed to the service, which the background handler waits for.
+ */
+export function showLocalNotification(message: PushMessage): Promise<void> {
   const payload = Message.fromJson(message.data);
   const notification: LocalNotification = {
     id: NOTIFICATION_ID,
@@ -105,17 +108,20 @@ export function showLocalNotification(message: PushMessage): void {
     color: BASIC_CHANNEL.defaultColor,
     locked: false,
   };
-  localNotifications
+  return localNotifications
     .create(notification)
     .catch((error: unknown) =>
       log.developer(`notification could not be shown: ${errorMessage(error)}`),
     );
 }
 
-/** The background message handler: may run without any UI, in a context of its own. */
+/**
+ * The background message handler: may run without any UI, in a context of its own. It settles
+ * once the notification has been handed over, so a headless start is not ended before that.
+ */
 export async function messageHandler(message: PushMessage): Promise<void> {
   log.console(GETTING_MESSAGE_LINE);
-  showLocalNotification(message);
+  await showLocalNotification(message);
 }
 
 let backgroundHandlerRegistered = false;
@@ -142,7 +148,7 @@ export function firebaseMessagingListener(): void {
   if (stopForegroundMessages) return;
   stopForegroundMessages = messaging.onForegroundMessage((message) => {
     log.console(GETTING_MESSAGE_LINE);
-    showLocalNotification(message);
+    void showLocalNotification(message);
   });
 }
 

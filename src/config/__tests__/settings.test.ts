@@ -18,6 +18,35 @@ describe('parseSettings', () => {
   });
 
   it.each([
+    ['this machine', 'http://127.0.0.1:9000?ns=velinto-local', '127.0.0.1'],
+    ['the machine an emulator runs on', 'http://10.0.2.2:9000?ns=velinto-local', '10.0.2.2'],
+  ])('in a debug build, selects the local server on %s', (_name, url, host) => {
+    const s = parseSettings({ EXPO_PUBLIC_FIREBASE_DATABASE_URL: url }, true);
+    expect(s.localDatabase).toEqual({ host, port: 9000 });
+  });
+
+  it.each([
+    ['unset (the local default)', undefined],
+    ['the emulator address', 'http://10.0.2.2:9000?ns=velinto-local'],
+    ['plain http to a remote host', 'http://demo-project-default-rtdb.firebaseio.com'],
+  ])('in a release build, refuses a database URL that is %s', (_name, url) => {
+    expect(() => parseSettings({ EXPO_PUBLIC_FIREBASE_DATABASE_URL: url }, false)).toThrow(
+      new SettingsError(
+        'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+        `must be an https:// address in a release build: "${url ?? LOCAL_DATABASE_URL}"`,
+      ),
+    );
+  });
+
+  it('in a release build, takes a real https database', () => {
+    const s = parseSettings(
+      { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://demo-project-default-rtdb.firebaseio.com' },
+      false,
+    );
+    expect(s.localDatabase).toBeNull();
+  });
+
+  it.each([
     ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'not a url'],
     ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'http://db.example.com'],
     ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', 'http://127.0.0.1:9000'],

@@ -14,6 +14,7 @@ jest.mock('../../platform/viewCounter', () => ({
 jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
 }));
 
 const views = jest.mocked(incrementViews);
@@ -168,5 +169,74 @@ describe('registerListeners', () => {
     onResponse(response(identifier, action));
     await new Promise((resolve) => setImmediate(resolve));
     expect(views.mock.calls.map(([id]) => id)).toEqual(counted);
+  });
+});
+
+describe('the tap that launched the app', () => {
+  let nextDate = 1_700_000_000_000;
+  /** A tap on a freshly posted notification "10" (each test's its own). */
+  const launchTap = (actionIdentifier = 'expo.modules.notifications.actions.DEFAULT') =>
+    ({
+      actionIdentifier,
+      notification: {
+        date: nextDate++,
+        request: { identifier: '10', content: { title: 't', body: 'b' }, trigger: null },
+      },
+    }) as never;
+
+  async function listenerGets(response: unknown) {
+    const onResponse = notifications.addNotificationResponseReceivedListener.mock.calls[0]![0];
+    onResponse(response as never);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  beforeEach(async () => {
+    await NotificationController.registerListeners();
+  });
+
+  it('is handled as a tap once the navigator is ready: home above the splash, one view', async () => {
+    const routes = attachStack(['/']);
+    notifications.getLastNotificationResponse.mockReturnValueOnce(launchTap());
+    await NotificationController.handleLaunchResponse();
+    expect(routes).toEqual(['/', '/HomeScreen']);
+    expect(views.mock.calls).toEqual([['10']]);
+  });
+
+  it('is counted once when the listener also reports it, before or after', async () => {
+    attachStack(['/']);
+    const response = launchTap();
+    notifications.getLastNotificationResponse
+      .mockReturnValueOnce(response)
+      .mockReturnValueOnce(response);
+    await NotificationController.handleLaunchResponse();
+    await listenerGets(response);
+    await NotificationController.handleLaunchResponse();
+    expect(views).toHaveBeenCalledTimes(1);
+  });
+
+  it('reported by the listener while the navigator is not ready, is still handled when it is', async () => {
+    const stack = memoryStack(['/'], false);
+    navigator.attach(stack.port);
+    const response = launchTap();
+    await listenerGets(response);
+    expect(views).not.toHaveBeenCalled();
+    stack.setReady(true);
+    notifications.getLastNotificationResponse.mockReturnValueOnce(response);
+    await NotificationController.handleLaunchResponse();
+    expect(stack.routes).toEqual(['/', '/HomeScreen']);
+    expect(views).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no response', null],
+    ['a dismissal', 'dismiss'],
+  ])('with %s, opens and counts nothing', async (_name, kind) => {
+    const routes = attachStack(['/']);
+    notifications.getLastNotificationResponse.mockReturnValueOnce(
+      kind ? launchTap('com.apple.UNNotificationDismissActionIdentifier') : null,
+    );
+    await NotificationController.handleLaunchResponse();
+    expect(routes).toEqual(['/']);
+    expect(views).not.toHaveBeenCalled();
   });
 });

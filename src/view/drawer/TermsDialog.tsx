@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { adConsent, showPrivacyOptions } from '../../ads/adService';
 import { settings } from '../../config';
+import { useChangeSignal } from '../../utils/changeSignal';
 import { useScreenSize } from '../../platform/screen';
 import { termsText } from '../../utils/termsText';
 import { Colors } from '../colors';
@@ -18,6 +20,7 @@ const BODY_GAP = 10;
 /** The terms, as large as the screen allows; its own bar stays while the text scrolls. */
 export function TermsDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreenSize();
+  useChangeSignal(adConsent.changes);
   const text = termsText(settings().contact.email);
   const size = {
     width: screen.width - 2 * TERMS_INSET_HORIZONTAL,
@@ -43,6 +46,16 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
             {text}
           </AppText>
         </ScrollView>
+        {adConsent.privacyOptionsRequired ? (
+          <Button
+            mode="text"
+            textColor={Colors.pink}
+            onPress={() => void showPrivacyOptions()}
+            testID="terms-privacy-options"
+          >
+            {DrawerTexts.privacyOptions}
+          </Button>
+        ) : null}
       </View>
     </Dialog>
   );

@@ -5,4 +5,6 @@ export const DrawerTexts = {
   privacy: 'سياسه الخصوصيه',
   rateUs: 'قيمنا',
   ourApps: 'تطبيقاتنا',
+  /** The terms dialog's way back into the ad consent form, where the user's region requires one. */
+  privacyOptions: 'إعدادات الخصوصية',
 } as const;
