@@ -81,14 +81,14 @@ async function main(): Promise<void> {
     await server.close();
     fail(`cannot write the admin token to ${tokenFile}: ${(e as Error).message}`);
   }
-  const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(
-    `db: listening on ${shown}:${server.port} (ws://${shown}:${server.port}/.ws, REST http://${shown}:${server.port}/<path>.json), data in ${dataFile}`,
-  );
   if (!adminToken)
     console.log(
       `db: admin token generated into ${tokenFile}, where the tools read it (set DB_ADMIN_TOKEN to choose one)`,
     );
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(
+    `db: listening on ${shown}:${server.port} (ws://${shown}:${server.port}/.ws, REST http://${shown}:${server.port}/<path>.json), data in ${dataFile}`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -60,8 +60,20 @@ function checkText(v: unknown, line: number, where: string, faults: Fault[]): st
     faults.push({ line, message: `${where}: empty text` });
     return null;
   }
+  const lone = LONE_SURROGATE.exec(v);
+  if (lone) {
+    const unit = lone[0].charCodeAt(0).toString(16).padStart(4, '0');
+    faults.push({
+      line,
+      message: `${where}: a lone UTF-16 surrogate \\u${unit} at character ${lone.index + 1} is not text (half of a pair: check the \\u escapes)`,
+    });
+    return null;
+  }
   return v;
 }
+
+/** In a /u pattern a well-formed pair is one code point: only a half on its own matches. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 function checkCategory(name: string, line: number, faults: Fault[]): boolean {
   if ((CATEGORIES as readonly string[]).includes(name)) return true;
@@ -326,6 +338,13 @@ export function parseJsonCatalogue(text: string, progress?: Progress): Parsed {
       });
       continue;
     }
+    if (items.length === 0) {
+      faults.push({
+        line: node.line,
+        message: `"${category}" holds no entries; an import replaces a category, so it needs at least one`,
+      });
+      continue;
+    }
     const texts: string[] = [];
     const seen = new Set<string>();
     for (const [key, entry] of items) {
@@ -340,9 +359,25 @@ export function parseJsonCatalogue(text: string, progress?: Progress): Parsed {
         });
         continue;
       }
-      const title = entry.members.find(([k]) => k === 'title');
+      const titles = entry.members.filter(([k]) => k === 'title');
+      const others = entry.members.filter(([k]) => k !== 'title');
+      const title = titles[0];
       if (!title) {
-        faults.push({ line: entry.line, message: `${where}: no "title"` });
+        const found = others.map(([k]) => `"${k}"`).join(', ');
+        faults.push({
+          line: entry.line,
+          message: `${where}: no "title"${found ? ` (it holds ${found})` : ''}`,
+        });
+        continue;
+      }
+      for (const [k, v] of others) {
+        faults.push({
+          line: v.line,
+          message: `${where}: unknown field "${k}" (an entry holds only "title"; it would not be imported)`,
+        });
+      }
+      if (titles.length > 1) {
+        faults.push({ line: titles[1]![1].line, message: `${where}: "title" appears twice` });
         continue;
       }
       const t = checkText(

@@ -1,19 +1,46 @@
-// Small shared pieces of the maker tools: flags, the one-line failure, the local server's address.
+// Small shared pieces of the maker tools: flags, the one-line failure, the local server's
+// address and its admin token.
+
+import * as fs from 'node:fs';
+import { DEFAULT_DATA_FILE, tokenFileFor } from '../server/store';
 
 export class ToolError extends Error {}
 
-/** Prints one line and ends the tool with a non-zero code. */
-export function fail(line: string): never {
-  console.error(line);
-  process.exit(1);
+/** Resolves once everything written to `stream` so far has been handed to the system. */
+function drained(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (stream.destroyed || !stream.writable) resolve();
+    else stream.write('', () => resolve());
+  });
 }
 
-/** Runs main, turning a ToolError (or anything else) into one line on stderr and exit code 1. */
+/** Ends the tool with `code` once stdout and stderr are written out (a pipe may still hold rows). */
+async function exitWhenWritten(code: number): Promise<never> {
+  process.exitCode = code;
+  await Promise.all([drained(process.stdout), drained(process.stderr)]);
+  process.exit(code);
+}
+
+/**
+ * Runs main, turning a ToolError (or anything else) into one line on stderr and exit code 1.
+ * Output already written is never cut: the tool ends only once stdout and stderr are drained.
+ */
 export function runTool(main: () => Promise<void>): void {
+  // a reader that stops early (`| head`) is not the tool's failure
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+      throw e;
+    });
+  }
   main().then(
-    () => process.exit(0),
-    (e: unknown) =>
-      fail(e instanceof ToolError ? e.message : `error: ${(e as Error).message ?? String(e)}`),
+    () => exitWhenWritten(0),
+    (e: unknown) => {
+      console.error(
+        e instanceof ToolError ? e.message : `error: ${(e as Error).message ?? String(e)}`,
+      );
+      return exitWhenWritten(1);
+    },
   );
 }
 
@@ -43,20 +70,43 @@ export function parseFlags(argv: string[], valued: string[], switches: string[] 
   return out;
 }
 
-/** The local database server this machine runs (DB_HOST / DB_PORT as the server reads them). */
+const LOOPBACK = /^(localhost|::1|127\.\d+\.\d+\.\d+)$/;
+
+/**
+ * The local database server this machine runs (DB_HOST / DB_PORT as the server reads them).
+ * The admin token goes only to a loopback address: a server bound to every address (0.0.0.0,
+ * ::) is reached through loopback too, any other address is refused.
+ */
 export function localBase(): string {
-  const host = process.env.DB_HOST || '127.0.0.1';
+  let host = process.env.DB_HOST || '127.0.0.1';
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  else if (host === '::') host = '::1';
+  else if (!LOOPBACK.test(host))
+    throw new ToolError(
+      `DB_HOST=${host} is not a loopback address; the tools send the admin token only to this machine (a server elsewhere: --target https://…)`,
+    );
   const port = process.env.DB_PORT || '9000';
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** The local server's admin token: DB_ADMIN_TOKEN, else the file the server wrote at start. */
 export function adminToken(): string {
   const t = process.env.DB_ADMIN_TOKEN;
-  if (!t)
+  if (t) return t;
+  const file = tokenFileFor(process.env.DB_DATA_FILE || DEFAULT_DATA_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
     throw new ToolError(
-      'DB_ADMIN_TOKEN is not set: use the admin token the database server printed at start',
+      code === 'ENOENT'
+        ? `DB_ADMIN_TOKEN is not set and there is no ${file}: start the database server (npm start or npm run db), or set DB_ADMIN_TOKEN to its token`
+        : `DB_ADMIN_TOKEN is not set and ${file} cannot be read (${code ?? (e as Error).message})`,
     );
-  return t;
+  }
+  if (text === '') throw new ToolError(`DB_ADMIN_TOKEN is not set and ${file} is empty`);
+  return text;
 }
 
 /** "local", a loopback http URL (the local server elsewhere) or a real database URL. */
@@ -121,7 +171,11 @@ export async function localRequest(
     } catch {
       // keep the raw text
     }
-    throw new ToolError(`${method} ${path} failed: ${res.status} ${why}`);
+    const hint =
+      res.status === 401 && !process.env.DB_ADMIN_TOKEN
+        ? ' (the token file belongs to another server: set DB_DATA_FILE to its data file, or DB_ADMIN_TOKEN)'
+        : '';
+    throw new ToolError(`${method} ${path} failed: ${res.status} ${why}${hint}`);
   }
   return text === '' ? null : JSON.parse(text);
 }

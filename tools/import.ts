@@ -1,8 +1,9 @@
 // npm run import -- FILE [--target local|URL] [--dry-run]
 // Reads a catalogue (JSON in the database's shape, or CSV "category,text"), checks all of it,
-// and only when nothing is wrong writes each category node in one write: to the local server
-// through REST (DB_ADMIN_TOKEN), or to a real database through firebase-admin
-// (GOOGLE_APPLICATION_CREDENTIALS). A category in the file replaces that node; others stay.
+// and only when nothing is wrong writes every category it holds in one multi-path update: to
+// the local server through REST (DB_ADMIN_TOKEN or the server's token file), or to a real
+// database through firebase-admin (GOOGLE_APPLICATION_CREDENTIALS). A category in the file
+// replaces that node, others stay; the update is applied whole or not at all.
 
 import * as fs from 'node:fs';
 import { parseCatalogue, toNode } from './catalogue';
@@ -49,27 +50,22 @@ async function main(): Promise<void> {
   }
 
   const where = target.kind === 'local' ? target.base : target.url;
+  const update: Record<string, ReturnType<typeof toNode>> = {};
+  for (const [category, texts] of parsed.catalogue) update[category] = toNode(texts);
+  process.stdout.write(`writing ${summary} to ${where} in one update… `);
   if (target.kind === 'local') {
-    for (const [category, texts] of parsed.catalogue) {
-      process.stdout.write(`writing ${category} (${texts.length} entries) to ${where}… `);
-      await localRequest(target.base, `/${category}.json?print=silent`, 'PUT', toNode(texts));
-      console.log('done');
-    }
+    await localRequest(target.base, '/.json?print=silent', 'PATCH', update);
   } else {
     const app = await adminApp(target.url);
     const { getDatabase } = await import('firebase-admin/database');
-    const db = getDatabase(app);
     try {
-      for (const [category, texts] of parsed.catalogue) {
-        process.stdout.write(`writing ${category} (${texts.length} entries) to ${where}… `);
-        await db.ref(category).set(toNode(texts));
-        console.log('done');
-      }
+      await getDatabase(app).ref().update(update);
     } finally {
       const { deleteApp } = await import('firebase-admin/app');
       await deleteApp(app);
     }
   }
+  console.log('done');
   console.log(`imported ${parsed.entries} entries (${summary})`);
 }
 

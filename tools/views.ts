@@ -37,10 +37,13 @@ async function main(): Promise<void> {
   const rows = Object.entries(all as Record<string, { views?: unknown }>).sort(([a], [b]) =>
     keyOrder(a, b),
   );
-  const width = Math.max(2, ...rows.map(([id]) => id.length));
-  console.log(`${'id'.padEnd(width)}  views`);
+  let width = 2;
+  for (const [id] of rows) width = Math.max(width, id.length);
+  const lines = [`${'id'.padEnd(width)}  views`];
   for (const [id, n] of rows)
-    console.log(`${id.padEnd(width)}  ${typeof n?.views === 'number' ? n.views : '-'}`);
+    lines.push(`${id.padEnd(width)}  ${typeof n?.views === 'number' ? n.views : '-'}`);
+  // one write; runTool ends the process only once a pipe has taken all of it
+  process.stdout.write(lines.join('\n') + '\n');
 }
 
 runTool(main);

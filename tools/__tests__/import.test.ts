@@ -1,6 +1,8 @@
 // The import tool as a maker runs it, against a real in-process server.
 
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { RunningServer, startServer } from '../../server/server';
 import { rest, runTs, tempDir } from '../../server/__tests__/helpers';
@@ -105,6 +107,36 @@ test.each([
     '{\n  "questions": { "1": { "title": "a" } },\n  "users": {}\n}\n',
     [':3: unknown category "users"'],
   ],
+  [
+    'a JSON category without entries',
+    'c.json',
+    '{\n  "questions1": { "1": { "title": "a" } },\n  "questions": {}\n}\n',
+    [':3: "questions" holds no entries'],
+  ],
+  [
+    'a JSON category that is an empty list',
+    'c.json',
+    '{"questions2": []}',
+    [':1: "questions2" holds no entries'],
+  ],
+  [
+    'a lone surrogate in a JSON text',
+    'c.json',
+    '{\n  "questions": {\n    "1": { "title": "ok \\ud83d\\ude00" },\n    "2": { "title": "broken \\ud83d" }\n  }\n}\n',
+    [':4: questions/2/title: a lone UTF-16 surrogate \\ud83d at character 8'],
+  ],
+  [
+    'a JSON entry with a field besides its title',
+    'c.json',
+    '{\n  "questions": {\n    "1": {\n      "title": "a",\n      "author": "b"\n    }\n  }\n}\n',
+    [':5: questions/1: unknown field "author"'],
+  ],
+  [
+    'a JSON entry with two titles',
+    'c.json',
+    '{"questions": {"1": {"title": "a",\n "title": "b"}}}',
+    [':2: questions/1: "title" appears twice'],
+  ],
 ])(
   '%s: one line per fault with its line number, nothing written',
   async (_name, file, content, expected) => {
@@ -146,15 +178,58 @@ test('a dry run checks and writes nothing; the sample catalogue passes', async (
   expect(await everything()).toEqual(before);
 });
 
-test('without the admin token the tool stops with one line', async () => {
+test('without the admin token or a token file the tool stops with one line', async () => {
   const res = await importFile('ok.csv', 'category,text\nquestions,a\n', [], {
     DB_ADMIN_TOKEN: '',
+    DB_DATA_FILE: path.join(dir, 'no-server-here', 'db.json'),
   });
   expect(res.code).toBe(1);
   expect(res.stderr.trim().split('\n')).toEqual([
     expect.stringContaining('DB_ADMIN_TOKEN is not set'),
   ]);
   expect(await everything()).toEqual(before);
+});
+
+test('a write the database refuses leaves every category as it was', async () => {
+  // between the tool and the server: the write holding questions2 fails, as on a full disk
+  const proxy = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (`${req.url} ${body.toString()}`.includes('questions2')) {
+        res.writeHead(503, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'write failed (error)' }));
+        return;
+      }
+      const up = http.request(
+        {
+          port: server.port,
+          host: '127.0.0.1',
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
+        (r) => {
+          res.writeHead(r.statusCode ?? 502, r.headers);
+          r.pipe(res);
+        },
+      );
+      up.end(body);
+    });
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  try {
+    const csv = 'category,text\nquestions,new one\nquestions2,new two\nquestions3,new three\n';
+    const res = await importFile('three.csv', csv, [], {
+      DB_PORT: String((proxy.address() as AddressInfo).port),
+    });
+    expect(res.code).toBe(1);
+    expect(res.stderr.trim().split('\n')).toEqual([expect.stringContaining('503')]);
+    expect(await everything()).toEqual(before);
+  } finally {
+    await new Promise((r) => proxy.close(r));
+  }
 });
 
 test('keys keep the file order and widen past 9999 entries', () => {
