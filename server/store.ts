@@ -104,6 +104,18 @@ export function applyRecord(root: Value, rec: LogRecord): Value {
   return setAt(root, base, rec.d ?? null);
 }
 
+/** This boot of the machine (Linux); a lock written before a restart names a process long gone. */
+const BOOT_ID = (() => {
+  try {
+    return fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  } catch {
+    return '';
+  }
+})();
+
+/** What a lock file says: the holder's pid, and the boot it ran in when known. */
+type LockHolder = { pid: number; boot?: string; text: string };
+
 /** true while `pid` names a running process (a zombie counts as gone) */
 export function processAlive(pid: number): boolean {
   if (pid === process.pid) return true;
@@ -144,6 +156,8 @@ export class Store {
   private closed = false;
   private locked = false;
   private readonly releaseOnExit = () => this.releaseLock();
+  /** our lock: pid, then the boot id where there is one */
+  private readonly lockText = `${process.pid}\n${BOOT_ID ? BOOT_ID + '\n' : ''}`;
 
   constructor(
     readonly file: string,
@@ -225,7 +239,7 @@ export class Store {
     const mine = `${this.lockFile}.new-${process.pid}`;
     const fd = this.files.open(mine, 'w', FILE_MODE);
     try {
-      this.files.writeAll(fd, Buffer.from(`${process.pid}\n`));
+      this.files.writeAll(fd, Buffer.from(this.lockText));
     } finally {
       this.files.close(fd);
     }
@@ -247,9 +261,10 @@ export class Store {
             `lock file ${this.lockFile} holds no process id; remove it if no database server uses ${this.file}`,
           );
         }
-        if (processAlive(holder)) {
+        const sameBoot = holder.boot === undefined || holder.boot === BOOT_ID;
+        if (sameBoot && processAlive(holder.pid)) {
           throw new DataInUseError(
-            `data file ${this.file} is in use by the database server with pid ${holder} (lock ${this.lockFile})`,
+            `data file ${this.file} is in use by the database server with pid ${holder.pid} (lock ${this.lockFile}; remove it only if that process is not a database server)`,
           );
         }
         this.clearStaleLock(holder);
@@ -260,8 +275,8 @@ export class Store {
     }
   }
 
-  /** the pid in the lock file; null when it holds none, undefined when there is no lock */
-  private lockHolder(file = this.lockFile): number | null | undefined {
+  /** what the lock file says; null when it names no process, undefined when there is none */
+  private lockHolder(file = this.lockFile): LockHolder | null | undefined {
     let text: string;
     try {
       text = this.files.readText(file);
@@ -269,11 +284,12 @@ export class Store {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw e;
     }
-    return /^\d+\n?$/.test(text) ? Number(text.trim()) : null;
+    const m = /^(\d+)(?:\n([0-9a-f-]+))?\n?$/.exec(text);
+    return m ? { pid: Number(m[1]), boot: m[2], text } : null;
   }
 
   /** Moves a lock of a dead process aside; puts it back if another server took it meanwhile. */
-  private clearStaleLock(deadPid: number): void {
+  private clearStaleLock(stale: LockHolder): void {
     const aside = `${this.lockFile}.old-${process.pid}`;
     try {
       this.files.rename(this.lockFile, aside);
@@ -281,7 +297,7 @@ export class Store {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw e;
     }
-    if (this.lockHolder(aside) !== deadPid) {
+    if (this.lockHolder(aside)?.text !== stale.text) {
       try {
         this.files.link(aside, this.lockFile);
       } catch {
@@ -295,7 +311,7 @@ export class Store {
     if (!this.locked) return;
     this.locked = false;
     process.off('exit', this.releaseOnExit);
-    if (this.lockHolder() === process.pid) this.files.remove(this.lockFile);
+    if (this.lockHolder()?.text === this.lockText) this.files.remove(this.lockFile);
   }
 
   /** Temporary files of a snapshot or a lock that a stopped process left behind. */

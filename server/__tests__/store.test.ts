@@ -40,12 +40,14 @@ function deadPid(): number {
 }
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
+/** the pid a lock file names */
+const lockPid = (file: string) => Number(fs.readFileSync(`${file}.lock`, 'utf8').split('\n')[0]);
 
 test('a second store on the same data file is refused, naming the holder; free again after close', async () => {
   const file = path.join(tempDir(), 'db.json');
   const first = storeOn(file);
   first.start({ a: 1 });
-  expect(fs.readFileSync(`${file}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+  expect(lockPid(file)).toBe(process.pid);
 
   const second = storeOn(file);
   expect(() => second.start()).toThrow(DataInUseError);
@@ -62,13 +64,15 @@ test('a second store on the same data file is refused, naming the holder; free a
 test.each([
   ['a process that has ended', () => `${deadPid()}\n`],
   ['a process that has ended, without a newline', () => `${deadPid()}`],
+  // after a restart of the machine the pid may belong to anyone: here, to this very process
+  ['a process of an earlier boot', () => `${process.pid}\n00000000-0000-4000-8000-000000000000\n`],
 ])('a lock left by %s is taken over', async (_name, content) => {
   const file = path.join(tempDir(), 'db.json');
   fs.writeFileSync(file, '{"a":1}');
   fs.writeFileSync(`${file}.lock`, content());
   const s = storeOn(file);
   expect(s.start()).toEqual({ a: 1 });
-  expect(fs.readFileSync(`${file}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+  expect(lockPid(file)).toBe(process.pid);
   await s.store.close();
   expect(fs.readdirSync(path.dirname(file))).toEqual(['db.json']);
 });
