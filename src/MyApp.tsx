@@ -9,9 +9,10 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigator } from './core/navigator';
+import { overlays } from './core/overlays';
 import { registry, useNotified } from './core/registry';
 import { navigationRef, stackPortOf } from './core/stackPort';
-import { withBrowserHistory } from './platform/browserHistory';
+import { bindBackNavigation } from './platform/backNavigation';
 import { PhoneFrame } from './platform/screen';
 import { ThemeController } from './services/ThemeController';
 import { fontFiles } from './view/fonts';
@@ -42,8 +43,12 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
   useNotified(theme);
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   useEffect(() => {
-    navigator.attach(withBrowserHistory(stackPortOf(navigationRef)));
-    return () => navigator.attach(null);
+    const back = bindBackNavigation(stackPortOf(navigationRef), overlays);
+    navigator.attach(back.stack);
+    return () => {
+      navigator.attach(null);
+      back.unbind();
+    };
   }, []);
   const paperTheme = activeTheme(theme.isDark, theme.themeOverride);
   useEffect(() => {
@@ -56,32 +61,37 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
         <PaperProvider theme={paperTheme}>
           <StatusBar style={paperTheme.dark ? 'light' : 'dark'} />
           <PhoneFrame>
+            {/* Two layers of portals: the dialogs' in the inner host, drawn over the screens and
+                their drawers; the stand-in notification shade's in the outer one, over all. */}
             <Portal.Host>
-              <View
-                style={{ flex: 1, backgroundColor: paperTheme.colors.background }}
-                testID="app-background"
-              >
-                {ready ? (
-                  <NavigationContainer
-                    ref={navigationRef}
-                    onReady={onNavigatorReady}
-                    theme={navigationThemeFor(paperTheme)}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                      <Stack.Screen name="/" component={SplashScreen} />
-                      <Stack.Screen name="/HomeScreen" component={HomeScreen} />
-                      <Stack.Screen name="/QuestionsScreen">
-                        {({ route }) => <QuestionsScreen {...route.params} />}
-                      </Stack.Screen>
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                ) : null}
-                <DialogHost />
-                <AdOverlayHost />
-                <SnackbarHost />
-                <NotificationShadeHost />
-              </View>
+              <Portal.Host>
+                <View
+                  style={{ flex: 1, backgroundColor: paperTheme.colors.background }}
+                  testID="app-background"
+                >
+                  {ready ? (
+                    <NavigationContainer
+                      ref={navigationRef}
+                      onReady={onNavigatorReady}
+                      theme={navigationThemeFor(paperTheme)}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                    >
+                      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                        <Stack.Screen name="/" component={SplashScreen} />
+                        <Stack.Screen name="/HomeScreen" component={HomeScreen} />
+                        <Stack.Screen name="/QuestionsScreen">
+                          {({ route }) => <QuestionsScreen {...route.params} />}
+                        </Stack.Screen>
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  ) : null}
+                  <DialogHost />
+                </View>
+              </Portal.Host>
+              {/* Over every dialog and drawer: the copy confirmation, then the full-screen ad. */}
+              <SnackbarHost />
+              <AdOverlayHost />
+              <NotificationShadeHost />
             </Portal.Host>
           </PhoneFrame>
         </PaperProvider>

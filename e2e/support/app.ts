@@ -11,6 +11,8 @@ export type StandInOverrides = Partial<{
   EXPO_PUBLIC_STANDIN_AD_DELAY_MS: number;
   EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION: 'granted' | 'denied';
   EXPO_PUBLIC_DB_TIMEOUT_MS: number;
+  /** "top,right,bottom,left" in logical pixels. */
+  EXPO_PUBLIC_STANDIN_INSETS: string;
 }>;
 
 /** No stand-in ads: an interstitial over a questions screen would take the taps meant for it. */

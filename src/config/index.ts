@@ -43,11 +43,16 @@ export type ContactSettings = {
   developerId: string;
 };
 
-/** Knobs of the web stand-ins (ads, push, notification permission); unused on a device. */
+/** Safe-area insets in logical pixels. */
+export type Insets = { top: number; right: number; bottom: number; left: number };
+
+/** Knobs of the web stand-ins (ads, push, notification permission, insets); unused on a device. */
 export type StandInSettings = {
   adFill: 'fill' | 'fail';
   adDelayMs: number;
   notificationPermission: 'granted' | 'denied';
+  /** What the browser build reports as the safe-area insets (a device has its own). */
+  insets: Insets;
 };
 
 export type Settings = {
@@ -97,6 +102,7 @@ export function readEnvironment(): RawSettings {
     EXPO_PUBLIC_STANDIN_AD_DELAY_MS: process.env.EXPO_PUBLIC_STANDIN_AD_DELAY_MS,
     EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION:
       process.env.EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION,
+    EXPO_PUBLIC_STANDIN_INSETS: process.env.EXPO_PUBLIC_STANDIN_INSETS,
   };
 }
 
@@ -126,6 +132,22 @@ function oneOf<T extends string>(raw: RawSettings, name: string, choices: readon
     throw new SettingsError(name, `must be one of ${choices.join(', ')}, got "${value}"`);
   }
   return value as T;
+}
+
+const LENGTH = /^\d+(\.\d+)?$/;
+
+/** "top,right,bottom,left": four lengths of at least 0, in logical pixels. */
+function insets(raw: RawSettings, name: string): Insets {
+  const value = text(raw, name, '0,0,0,0');
+  const parts = value.split(',').map((part) => part.trim());
+  if (parts.length !== 4 || !parts.every((part) => LENGTH.test(part))) {
+    throw new SettingsError(
+      name,
+      `must be four lengths of at least 0 as top,right,bottom,left (e.g. 24,0,48,0), got "${value}"`,
+    );
+  }
+  const [top, right, bottom, left] = parts.map(Number) as [number, number, number, number];
+  return { top, right, bottom, left };
 }
 
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
@@ -250,6 +272,7 @@ export function parseSettings(
       'granted',
       'denied',
     ] as const),
+    insets: insets(raw, 'EXPO_PUBLIC_STANDIN_INSETS'),
   };
   return {
     cloud,

@@ -1,5 +1,16 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  type EdgeInsets,
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
+} from 'react-native-safe-area-context';
+
+import { settings } from '../config';
+
+export type { EdgeInsets } from 'react-native-safe-area-context';
+
+export const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** Widest column the browser build draws the app in; that column is "the screen". */
 export const PHONE_WIDTH = 412;
@@ -9,12 +20,26 @@ export function useScreenSize(): { width: number; height: number } {
   return { width: Math.min(width, PHONE_WIDTH), height };
 }
 
-/** On a screen wider than a phone the app sits in a centred phone-width column. */
+/** The stand-in safe-area insets inside the column (see PhoneFrame). */
+export function useScreenInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+}
+
+/**
+ * On a screen wider than a phone the app sits in a centred phone-width column. A browser has no
+ * status or navigation bar drawn over the page, so inside the column the safe-area insets are the
+ * stand-in setting's (zero unless set), which lets the edge-to-edge layout be tried here.
+ */
 export function PhoneFrame({ children }: { children: ReactNode }) {
+  const insets = settings().standIn.insets;
+  const { width, height } = useScreenSize();
+  const frame = useMemo(() => ({ x: 0, y: 0, width, height }), [width, height]);
   return (
     <View style={styles.outer}>
       <View style={styles.column} testID="phone-frame">
-        {children}
+        <SafeAreaFrameContext.Provider value={frame}>
+          <SafeAreaInsetsContext.Provider value={insets}>{children}</SafeAreaInsetsContext.Provider>
+        </SafeAreaFrameContext.Provider>
       </View>
     </View>
   );

@@ -1,6 +1,6 @@
 /**
  * In the browser build the stand-in knobs (ad fill and delay, the notification permission answer,
- * the database wait, and which local database server to use) can be changed without a rebuild
+ * the safe-area insets, the database wait, and which local database server to use) can be changed without a rebuild
  * through localStorage "velinto:settings", a JSON object of variable names to values. Only those
  * knobs: deployment values stay build-time, and the database can only be moved to another
  * server on this machine.
@@ -9,6 +9,7 @@ const ADJUSTABLE = new Set([
   'EXPO_PUBLIC_STANDIN_AD_FILL',
   'EXPO_PUBLIC_STANDIN_AD_DELAY_MS',
   'EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION',
+  'EXPO_PUBLIC_STANDIN_INSETS',
   'EXPO_PUBLIC_DB_TIMEOUT_MS',
 ]);
 

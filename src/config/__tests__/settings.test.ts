@@ -10,6 +10,14 @@ describe('parseSettings', () => {
     expect(s.contact.email).toContain('@');
   });
 
+  it.each([
+    [undefined, { top: 0, right: 0, bottom: 0, left: 0 }],
+    ['24,0,48,0', { top: 24, right: 0, bottom: 48, left: 0 }],
+    [' 24 , 8,48.5 ,0 ', { top: 24, right: 8, bottom: 48.5, left: 0 }],
+  ])('reads the stand-in insets %j as top,right,bottom,left', (value, insets) => {
+    expect(parseSettings({ EXPO_PUBLIC_STANDIN_INSETS: value }).standIn.insets).toEqual(insets);
+  });
+
   it('uses a real database without the local server', () => {
     const s = parseSettings({
       EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://demo-project-default-rtdb.firebaseio.com',
@@ -58,6 +66,10 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_APPLICATION_ID', 'velinto'],
     ['EXPO_PUBLIC_DB_TIMEOUT_MS', '0'],
     ['EXPO_PUBLIC_STANDIN_AD_FILL', 'sometimes'],
+    ['EXPO_PUBLIC_STANDIN_INSETS', '24,0,48'],
+    ['EXPO_PUBLIC_STANDIN_INSETS', '24,0,-48,0'],
+    ['EXPO_PUBLIC_STANDIN_INSETS', '24px,0,48,0'],
+    ['EXPO_PUBLIC_STANDIN_INSETS', '24,0,48,0,0'],
   ])('rejects %s = %j with one line naming it', (name, value) => {
     let error: unknown;
     try {

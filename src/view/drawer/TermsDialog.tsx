@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { adConsent, showPrivacyOptions } from '../../ads/adService';
 import { settings } from '../../config';
 import { useChangeSignal } from '../../utils/changeSignal';
-import { useScreenSize } from '../../platform/screen';
+import { useScreenInsets, useScreenSize } from '../../platform/screen';
 import { termsText } from '../../utils/termsText';
 import { Colors } from '../colors';
 import { AppText } from '../parts/AppText';
@@ -17,14 +17,15 @@ export const TERMS_INSET_VERTICAL = 24;
 const TOP_BAR_HEIGHT = 56;
 const BODY_GAP = 10;
 
-/** The terms, as large as the screen allows; its own bar stays while the text scrolls. */
+/** The terms, as large as the safe area allows; its own bar stays while the text scrolls. */
 export function TermsDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreenSize();
+  const insets = useScreenInsets();
   useChangeSignal(adConsent.changes);
   const text = termsText(settings().contact.email);
   const size = {
-    width: screen.width - 2 * TERMS_INSET_HORIZONTAL,
-    height: screen.height - 2 * TERMS_INSET_VERTICAL,
+    width: screen.width - insets.left - insets.right - 2 * TERMS_INSET_HORIZONTAL,
+    height: screen.height - insets.top - insets.bottom - 2 * TERMS_INSET_VERTICAL,
   };
   return (
     <Dialog visible onDismiss={onClose} style={[styles.dialog, size]} testID="terms-dialog">

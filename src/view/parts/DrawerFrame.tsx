@@ -1,15 +1,27 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useTheme } from 'react-native-paper';
 
+import { overlays } from '../../core/overlays';
+import { useScreenInsets } from '../../platform/screen';
 import { EdgeSwipe } from '../drawer/EdgeSwipe';
 import { MainAppDrawer } from './MainAppDrawer';
 
-/** The drawer panel stops this far above the screen's bottom edge. */
+/** The drawer panel stops this far above the bottom of the safe area. */
 export const DRAWER_BOTTOM_GAP = 65;
 /** How far from the edge a swipe may start to open the drawer. */
 export const SWIPE_EDGE_WIDTH = 32;
+export const DRAWER_WIDTH = 304;
 
 type DrawerControl = { open(): void; close(): void; isOpen: boolean };
 
@@ -17,26 +29,72 @@ const DrawerContext = createContext<DrawerControl>({ open() {}, close() {}, isOp
 
 export const useDrawer = () => useContext(DrawerContext);
 
+/** Whether the screen around the caller is the one in view (true outside a screen stack). */
+function useScreenInView(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [inView, setInView] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setInView(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setInView(true));
+    const offBlur = navigation.addListener('blur', () => setInView(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return inView;
+}
+
 /**
  * A screen's side drawer holding `MainAppDrawer`: on the start (left) side it also opens from the
  * top bar's button; on the end (right) side only an edge swipe opens it.
+ *
+ * The frame keeps the screen inside the safe area: the top bar starts below the status bar, the
+ * bottom (where banner slot 1 docks) ends above the navigation bar, and the panel stays between
+ * them; the page colour behind the bars is the app's background.
+ *
+ * While open on the screen in view, the drawer is one layer of the overlay stack, so a back press
+ * closes it before the screen. Its content (with the animated header) is built the first time it
+ * starts to open and kept afterwards.
  */
 export function DrawerFrame({ side, children }: { side: 'left' | 'right'; children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
+  const [built, setBuilt] = useState(false);
+  if (isOpen && !built) setBuilt(true);
   const theme = useTheme();
+  const insets = useScreenInsets();
+  const inView = useScreenInView();
   const open = useCallback(() => setOpen(true), []);
-  const control = useMemo<DrawerControl>(
-    () => ({ open, close: () => setOpen(false), isOpen }),
-    [open, isOpen],
-  );
+  const close = useCallback(() => setOpen(false), []);
+  const control = useMemo<DrawerControl>(() => ({ open, close, isOpen }), [open, close, isOpen]);
+
+  useEffect(() => {
+    if (!isOpen || !inView) return;
+    const layer = overlays.add('drawer', close);
+    return () => layer.remove();
+  }, [isOpen, inView, close]);
+
   return (
     <DrawerContext.Provider value={control}>
-      <View style={styles.frame} testID={`drawer-frame-${side}`}>
+      <View
+        style={[
+          styles.frame,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID={`drawer-frame-${side}`}
+      >
         <EdgeSwipe side={side} enabled={!isOpen} onSwipe={open}>
           <Drawer
             open={isOpen}
-            onOpen={() => setOpen(true)}
-            onClose={() => setOpen(false)}
+            onOpen={open}
+            onClose={close}
+            onGestureStart={() => setBuilt(true)}
             drawerPosition={side}
             drawerType="front"
             swipeEnabled
@@ -45,7 +103,7 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
               styles.panel,
               { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
             ]}
-            renderDrawerContent={() => <MainAppDrawer />}
+            renderDrawerContent={() => (built ? <MainAppDrawer /> : null)}
           >
             {children}
           </Drawer>
@@ -57,5 +115,5 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  panel: { width: 304 },
+  panel: { width: DRAWER_WIDTH },
 });

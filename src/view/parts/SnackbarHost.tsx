@@ -77,19 +77,23 @@ export function SnackbarHost() {
 
   const entryId = useRef<number | undefined>(undefined);
   entryId.current = id;
-  const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => false,
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy >= SWIPE_DISMISS_DY && entryId.current !== undefined) {
-            snackbar.dismiss(entryId.current);
-          }
-        },
-      }),
-    [],
-  );
+  const swipe = useMemo(() => {
+    const release = (dy: number) => {
+      if (dy >= SWIPE_DISMISS_DY && entryId.current !== undefined)
+        snackbar.dismiss(entryId.current);
+    };
+    return PanResponder.create({
+      // It takes every touch that lands on it, so a tap stays here (it does nothing) and never
+      // reaches what lies beneath, and a drag is followed from its start (a browser's mouse
+      // drag is offered to a view only at its start).
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      // The drag keeps going when the pointer leaves the box for the views beneath.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_e, g) => release(g.dy),
+      onPanResponderTerminate: (_e, g) => release(g.dy),
+    });
+  }, []);
 
   if (!entry) return null;
   const hiddenShift = height + bottom;

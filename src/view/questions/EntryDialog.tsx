@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { type ReactNode, useEffect } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { dialogs } from '../../core/dialogs';
+import { useScreenInsets } from '../../platform/screen';
 import { copy, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
 import { Colors } from '../colors';
@@ -39,13 +40,15 @@ function DialogButton(props: { label: string; testID: string; onPress(): void; g
 
 export function EntryDialog(props: { index: number; text: string; color: string; close(): void }) {
   const { index, text, color, close } = props;
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => sub.remove();
-  }, [close]);
+  // Back closes it through the dialog stack, like every dialog. It keeps its gap from the edges
+  // of the safe area; the scrim covers the whole screen.
+  const insets = useScreenInsets();
+  const edges = {
+    paddingTop: EDGE_GAP + insets.top,
+    paddingBottom: EDGE_GAP + insets.bottom,
+    paddingLeft: EDGE_GAP + insets.left,
+    paddingRight: EDGE_GAP + insets.right,
+  };
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -54,7 +57,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         testID="entry-dialog-backdrop"
       />
-      <View pointerEvents="box-none" style={styles.center}>
+      <View pointerEvents="box-none" style={[styles.center, edges]}>
         <View style={[styles.dialog, { backgroundColor: color }]} testID="entry-dialog">
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <AppText

@@ -1,7 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { NO_FOCUS_RING } from '../../platform/textFieldStyle';
 import { Colors } from '../colors';
 import { QuestionsTexts } from './texts';
 
@@ -9,6 +11,22 @@ const TEXT_SIZE = 18;
 const RADIUS = 10;
 const BORDER = 2;
 const GLYPH_SIZE = 24;
+/** How far towards white the border brightens while the field has the focus. */
+const FOCUS_BRIGHTEN = 0.55;
+
+/** `color` (#RRGGBB) moved `amount` of the way to white; other forms become white. */
+export function brighten(color: string, amount: number): string {
+  const match = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!match) return Colors.white;
+  const value = parseInt(match[1]!, 16);
+  const channel = (shift: number) => {
+    const c = (value >> shift) & 0xff;
+    return Math.round(c + (255 - c) * amount)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(16)}${channel(8)}${channel(0)}`.toUpperCase();
+}
 
 export type SearchFieldProps = {
   color: string;
@@ -17,14 +35,19 @@ export type SearchFieldProps = {
   onChange(text: string): void;
 };
 
-/** The search box: black-to-colour gradient, a search glyph, and a clear button while it holds text. */
+/**
+ * The search box: black-to-colour gradient, a search glyph, and a clear button while it holds text.
+ * Its own border shows the focus (it brightens), so no focus ring is drawn inside the box.
+ */
 export function SearchField({ color, value, onChange }: SearchFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <LinearGradient
       colors={[Colors.black, color]}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
-      style={[styles.box, { borderColor: color }]}
+      style={[styles.box, { borderColor: focused ? brighten(color, FOCUS_BRIGHTEN) : color }]}
+      testID="search-box"
     >
       <View accessibilityLabel={QuestionsTexts.search} style={styles.glyph}>
         <MaterialIcons name="search" size={GLYPH_SIZE} color={Colors.white} />
@@ -32,13 +55,16 @@ export function SearchField({ color, value, onChange }: SearchFieldProps) {
       <TextInput
         value={value}
         onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={QuestionsTexts.searchPlaceholder}
         placeholderTextColor="rgba(255,255,255,0.7)"
         autoFocus={false}
         autoCorrect={false}
         returnKeyType="search"
         selectionColor={Colors.white}
-        style={styles.input}
+        // The Arabic placeholder sits where Arabic text typed in its place does: at the right.
+        style={[styles.input, NO_FOCUS_RING, value === '' ? styles.placeholderShown : null]}
         testID="search-field"
       />
       {value !== '' ? (
@@ -74,6 +100,6 @@ const styles = StyleSheet.create({
     fontSize: TEXT_SIZE,
     fontWeight: '700',
     paddingVertical: 10,
-    outlineWidth: 0,
   },
+  placeholderShown: { textAlign: 'right' },
 });

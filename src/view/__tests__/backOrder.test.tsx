@@ -1,0 +1,221 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { dialogs } from '../../core/dialogs';
+import { navigator } from '../../core/navigator';
+import { overlays } from '../../core/overlays';
+import { navigationRef, stackPortOf } from '../../core/stackPort';
+import { bindBackNavigation } from '../../platform/backNavigation';
+import { DialogHost } from '../parts/DialogHost';
+import { DrawerFrame, useDrawer } from '../parts/DrawerFrame';
+
+// Android's back button, simulated: listeners are asked newest first until one handles the press.
+const mockBackListeners: (() => boolean | null | undefined)[] = [];
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: {
+    exitApp: jest.fn(),
+    addEventListener: (_event: string, listener: () => boolean | null | undefined) => {
+      mockBackListeners.push(listener);
+      return {
+        remove: () => {
+          const at = mockBackListeners.indexOf(listener);
+          if (at >= 0) mockBackListeners.splice(at, 1);
+        },
+      };
+    },
+  },
+}));
+// The drawer's gesture handler, without its native module.
+jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
+  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
+);
+jest.mock('../../platform/LoopingAnimation', () => ({ LoopingAnimation: () => null }));
+
+/** True when the app handled the press; false means the system leaves the app. */
+function pressBack(): boolean {
+  let handled = false;
+  act(() => {
+    handled = [...mockBackListeners].reverse().some((listener) => listener() === true);
+  });
+  return handled;
+}
+
+const Stack = createNativeStackNavigator();
+
+/** A screen with the real drawer frame, a button that opens its drawer and a plain dialog. */
+function Page({ name, side }: { name: string; side: 'left' | 'right' }) {
+  return (
+    <DrawerFrame side={side}>
+      <View testID={name}>
+        <Controls name={name} />
+      </View>
+    </DrawerFrame>
+  );
+}
+
+function Controls({ name }: { name: string }) {
+  const drawer = useDrawer();
+  return (
+    <>
+      <Text testID={`${name}-drawer`}>{drawer.isOpen ? 'open' : 'closed'}</Text>
+      <Pressable testID={`${name}-open-drawer`} onPress={drawer.open} />
+      <Pressable
+        testID={`${name}-open-dialog`}
+        onPress={() => dialogs.show(() => <Text testID="plain-dialog">dialog</Text>)}
+      />
+    </>
+  );
+}
+
+const Home = () => <Page name="home" side="left" />;
+const Questions = () => <Page name="questions" side="right" />;
+
+function App() {
+  useEffect(() => {
+    const back = bindBackNavigation(stackPortOf(navigationRef), overlays);
+    navigator.attach(back.stack);
+    return () => {
+      navigator.attach(null);
+      back.unbind();
+    };
+  }, []);
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/HomeScreen" component={Home} />
+            <Stack.Screen name="/QuestionsScreen" component={Questions} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const settle = () => act(async () => {});
+
+async function start(onQuestions: boolean) {
+  render(<App />);
+  await settle();
+  if (onQuestions) {
+    await act(async () => {
+      navigator.open('QuestionsScreen');
+    });
+  }
+  return onQuestions ? 'questions' : 'home';
+}
+
+const drawerState = (name: string) => screen.getByTestId(`${name}-drawer`).props.children;
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  // The drawer's glyph font settles after its first build.
+  await settle();
+}
+
+beforeEach(() => {
+  act(() => {
+    while (dialogs.closeTop());
+  });
+});
+
+describe('the back button', () => {
+  it.each([false, true])(
+    'with nothing open (questions screen on the stack: %s) closes the screen or leaves the app',
+    async (onQuestions) => {
+      await start(onQuestions);
+      const handled = pressBack();
+      expect(handled).toBe(onQuestions);
+      expect(navigator.currentRouteName).toBe('/HomeScreen');
+    },
+  );
+
+  it.each([true, false])(
+    'closes an open drawer first (questions screen: %s)',
+    async (onQuestions) => {
+      const name = await start(onQuestions);
+      await press(`${name}-open-drawer`);
+      expect(drawerState(name)).toBe('open');
+
+      expect(pressBack()).toBe(true);
+      expect(drawerState(name)).toBe('closed');
+      expect(navigator.currentRouteName).toBe(onQuestions ? '/QuestionsScreen' : '/HomeScreen');
+    },
+  );
+
+  it('closes an open dialog before the screen', async () => {
+    await start(true);
+    await press('questions-open-dialog');
+    expect(screen.getByTestId('plain-dialog')).toBeOnTheScreen();
+
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByTestId('plain-dialog')).toBeNull();
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+
+    expect(pressBack()).toBe(true);
+    expect(navigator.currentRouteName).toBe('/HomeScreen');
+  });
+
+  it('with a dialog over the open drawer: the dialog, then the drawer, then the screen', async () => {
+    await start(true);
+    await press('questions-open-drawer');
+    // The drawer's own contact dialog, drawn over it (the drawer stays open under dialogs).
+    await press('drawer-entry-contact');
+    expect(screen.getByTestId('contact-dialog')).toBeOnTheScreen();
+
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('contact-dialog')).toBeNull());
+    expect(drawerState('questions')).toBe('open');
+
+    expect(pressBack()).toBe(true);
+    expect(drawerState('questions')).toBe('closed');
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+
+    expect(pressBack()).toBe(true);
+    expect(navigator.currentRouteName).toBe('/HomeScreen');
+    expect(pressBack()).toBe(false);
+  });
+
+  it('leaves a drawer open on a screen below to that screen', async () => {
+    await start(true);
+    await press('questions-open-drawer');
+    // A notification tap pushes a home screen above the open drawer.
+    await act(async () => {
+      navigator.open('HomeScreen');
+    });
+    expect(overlays.openCount()).toBe(0);
+    expect(pressBack()).toBe(true);
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+    await settle();
+    // In view again, its drawer is the first thing back closes.
+    expect(pressBack()).toBe(true);
+    expect(drawerState('questions')).toBe('closed');
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+  });
+});
+
+describe('the drawer panel', () => {
+  it('is built when the drawer first opens and kept afterwards', async () => {
+    await start(false);
+    expect(screen.queryByTestId('main-app-drawer', { includeHiddenElements: true })).toBeNull();
+    await press('home-open-drawer');
+    expect(screen.getByTestId('drawer-header')).toHaveTextContent('اسئله Velinto');
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(
+      screen.getByTestId('main-app-drawer', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+  });
+});
