@@ -120,13 +120,20 @@ function naiveFilter(all: string[], text: string): string[] {
 }
 
 async function benchFilter(): Promise<void> {
-  // The store reads its settings and the database through modules that need the app's runtime;
-  // the benchmark loads it with stand-ins for just those two.
+  // The store reads its settings, the database and its saved copies through modules that need
+  // the app's runtime; the benchmark loads it with stand-ins for just those.
   const Module = require('module') as { _load: (r: string, p: unknown, m: boolean) => unknown };
   const load = Module._load;
   Module._load = function (request: string, parent: unknown, isMain: boolean) {
     if (request.endsWith('/config')) return { settings: () => ({ dbTimeoutMs: 15000 }) };
     if (request.endsWith('/platform/database')) return { readChildren: async () => current };
+    // Its developer log lines (a big category is not kept on the device) are not the benchmark's.
+    if (request.endsWith('/utils/log'))
+      return { log: { developer() {}, console() {} }, errorMessage: String };
+    if (request.endsWith('/platform/savedCategories'))
+      return {
+        savedCategories: { read: async () => null, write: async () => {}, remove: async () => {} },
+      };
     return load.call(this, request, parent, isMain);
   };
   let current: { kind: 'ok'; children: unknown[] } = { kind: 'ok', children: [] };
@@ -176,10 +183,31 @@ async function benchFilter(): Promise<void> {
   }
 }
 
-// --- 2. tap to first card, throttled Chromium -------------------------------------------------
+// --- 2. the questions screen in throttled Chromium --------------------------------------------
 
-function waitForUrl(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
+type Browser = import('playwright-core').Browser;
+type Page = import('playwright-core').Page;
+type CDPSession = import('playwright-core').CDPSession;
+
+/** Entries of the long category the browser run opens (BENCH_ENTRIES, default 10k). */
+const ENTRIES = Number(process.env.BENCH_ENTRIES || 10_000);
+/** Interleaved rounds of each browser measure (BENCH_ROUNDS, default 5). */
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const THROTTLE = 4;
+/** The long category is the first card, the sample category (45 entries) the second. */
+const LONG = { card: 'category-card-0', node: 'questions' };
+const SAMPLE = { card: 'category-card-1', node: 'questions1' };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+
+function waitForUrl(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const attempt = () => {
       fetch(url).then(
@@ -194,10 +222,484 @@ function waitForUrl(url: string, ms: number): Promise<void> {
   });
 }
 
-/** Entries of the category the browser run opens (BENCH_ENTRIES, default 10k). */
-const ENTRIES = Number(process.env.BENCH_ENTRIES || 10_000);
+/**
+ * Installed in every page before the app's own scripts: long tasks, and `afterPaint`, which calls
+ * back once the frame being prepared has been drawn (a frame callback, then a task after it).
+ */
+function pageProbes(): void {
+  const w = window as unknown as {
+    bench: { longTasks: { start: number; duration: number }[] };
+    afterPaint(cb: (at: number) => void): void;
+  };
+  w.bench = { longTasks: [] };
+  try {
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries())
+        w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the figure is then reported as 0.
+  }
+  w.afterPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => cb(performance.now());
+      channel.port2.postMessage(0);
+    });
+}
 
-async function benchTapToFirstCard(): Promise<void> {
+async function openHome(browser: Browser, web: string, db: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  await page.addInitScript(
+    (value) => localStorage.setItem('velinto:settings', value),
+    JSON.stringify({
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${db}?ns=velinto-local`,
+      EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
+      EXPO_PUBLIC_STANDIN_AD_FILL: 'fail',
+    }),
+  );
+  // tsx names the functions it compiles through a helper that page scripts must find too.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(pageProbes);
+  await page.goto(web);
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId(LONG.card).waitFor();
+  return page;
+}
+
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+type OpenTiming = { screen: number; firstCard: number; longestTask: number };
+
+/** Taps a category card and times the questions screen and its first card, both as painted. */
+async function timeOpen(page: Page, card: string): Promise<OpenTiming> {
+  const box = (await page.getByTestId(card).boundingBox())!;
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      stamps: { tap: number; screen: number; card: number };
+      afterPaint(cb: (at: number) => void): void;
+    };
+    w.stamps = { tap: 0, screen: 0, card: 0 };
+    document.addEventListener('pointerdown', () => (w.stamps.tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    let screenSeen = false;
+    new MutationObserver((_m, obs) => {
+      if (!w.stamps.tap) return;
+      const screen = document.querySelector('[data-testid="questions-screen"]');
+      if (screen && !screenSeen) {
+        screenSeen = true;
+        w.afterPaint((at) => (w.stamps.screen = at));
+      }
+      if (screen?.querySelector('[data-testid="entry-card"]')) {
+        obs.disconnect();
+        w.afterPaint((at) => (w.stamps.card = at));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(
+    () => (window as unknown as { stamps: { card: number } }).stamps.card > 0,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  // Long tasks are reported when they end; leave room for one right after the first card.
+  await page.waitForTimeout(1500);
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      stamps: { tap: number; screen: number; card: number };
+      bench: { longTasks: { start: number; duration: number }[] };
+    };
+    const { tap, screen, card } = w.stamps;
+    const during = w.bench.longTasks.filter((t) => t.start + t.duration >= tap - 1);
+    return {
+      screen: screen - tap,
+      firstCard: card - tap,
+      longestTask: Math.max(0, ...during.map((t) => t.duration)),
+    };
+  });
+}
+
+/** A page holding nothing but the SDK, connected, that reads a node the way the app does. */
+async function sdkReferencePage(
+  browser: Browser,
+  dbPort: number,
+): Promise<{
+  read(node: string, expected: number): Promise<number>;
+  close(): Promise<void>;
+}> {
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const bundle = esbuild.buildSync({
+    entryPoints: [path.join(__dirname, 'sdkReadPage.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'error',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  // Served from loopback like the app (a page from elsewhere may not reach the loopback server).
+  const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as import('net').AddressInfo;
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto(`http://127.0.0.1:${port}/?db=${dbPort}`);
+  await page
+    .waitForFunction(() => 'readCategory' in window, null, { timeout: 10_000 })
+    .catch(() => {
+      throw new Error(`the reference page did not start: ${errors.join('; ') || 'no error seen'}`);
+    });
+  const connected = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { connected: Promise<void> }).connected.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+    ]),
+  );
+  if (!connected)
+    throw new Error(
+      `the reference page could not connect to the database server: ${errors.slice(0, 3).join('; ') || 'no error seen'}`,
+    );
+  await throttle(page, THROTTLE);
+  return {
+    async read(node, expected) {
+      const { ms: took, children } = await page.evaluate(
+        (p) =>
+          (
+            window as unknown as {
+              readCategory(p: string): Promise<{ ms: number; children: number }>;
+            }
+          ).readCategory(p),
+        node,
+      );
+      if (children !== expected) throw new Error(`the reference read saw ${children} entries`);
+      return took;
+    },
+    async close() {
+      await page.close();
+      server.close();
+    },
+  };
+}
+
+/** 1. Opening a category: interleaved rounds of the sample, the long one and the SDK alone. */
+async function benchOpen(browser: Browser, web: string, db: number): Promise<void> {
+  const reference = await sdkReferencePage(browser, db);
+  const sample: OpenTiming[] = [];
+  const long: OpenTiming[] = [];
+  const sdk: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [category, into] of [
+        [SAMPLE, sample],
+        [LONG, long],
+      ] as const) {
+        const page = await openHome(browser, web, db);
+        await throttle(page, THROTTLE);
+        await page.waitForTimeout(500);
+        into.push(await timeOpen(page, category.card));
+        await page.close();
+      }
+      sdk.push(await reference.read(LONG.node, ENTRIES));
+    }
+  } finally {
+    await reference.close();
+  }
+  const pick = (xs: OpenTiming[], k: keyof OpenTiming) => xs.map((x) => x[k]);
+  console.log(
+    `\nopening a category, Chromium ${THROTTLE}× CPU throttling, ${ROUNDS} interleaved rounds (medians; runs in brackets)`,
+  );
+  for (const [name, xs] of [
+    ['sample (45 entries)', sample],
+    [`long (${ENTRIES} entries)`, long],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(22)} tap → screen painted ${ms(median(pick(xs, 'screen')))} [${list(pick(xs, 'screen'))}]   tap → first card painted ${ms(median(pick(xs, 'firstCard')))} [${list(pick(xs, 'firstCard'))}]   longest task ${ms(Math.max(...pick(xs, 'longestTask')))} (median ${ms(median(pick(xs, 'longestTask')))})`,
+    );
+  }
+  const longCard = median(pick(long, 'firstCard'));
+  const sdkRead = median(sdk);
+  console.log(
+    `  SDK alone, same node, blank page: ${ms(sdkRead)} [${list(sdk)}]; long category's first card − SDK read = ${ms(longCard - sdkRead)}`,
+  );
+}
+
+/**
+ * Field texts typed one keystroke at a time, and whether each one is timed: only keystrokes that
+ * change the first three cards are, since that is what can be seen to arrive.
+ */
+function keystrokePlan(texts: string[], words: string[]): { text: string; first: string[] }[] {
+  const plan: { text: string; first: string[] }[] = [];
+  let current = '';
+  const shown = (s: string) =>
+    (s === '' ? texts : texts.filter((t) => t.toLowerCase().includes(s.toLowerCase()))).slice(0, 3);
+  for (const word of words) {
+    for (const ch of word) plan.push({ text: (current += ch), first: shown(current) });
+    while (current !== '') {
+      current = current.slice(0, -1);
+      plan.push({ text: current, first: shown(current) });
+    }
+  }
+  return plan;
+}
+
+/** 2. Keystroke → result painted, and keystroke → field painted. */
+async function benchTyping(
+  browser: Browser,
+  web: string,
+  db: number,
+  sampleTexts: string[],
+  longTexts: string[],
+): Promise<void> {
+  const plans = {
+    sample: keystrokePlan(sampleTexts, ['هل', 'الذي', 'ما']),
+    long: keystrokePlan(longTexts, ['الصباح', 'مدينة', 'ABC']),
+  };
+  const results = { sample: [] as number[], long: [] as number[], field: [] as number[] };
+  for (let round = 0; round < Math.max(2, Math.ceil(ROUNDS / 2)); round++) {
+    for (const [which, category] of [
+      ['sample', SAMPLE],
+      ['long', LONG],
+    ] as const) {
+      const page = await openHome(browser, web, db);
+      await page.getByTestId(category.card).click();
+      const screen = page.getByTestId('questions-screen');
+      await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+      await throttle(page, THROTTLE);
+      await page.waitForTimeout(800);
+      await screen.getByTestId('search-field').focus();
+      let previous = (which === 'sample' ? sampleTexts : longTexts).slice(0, 3);
+      for (const step of plans[which]) {
+        const timed = step.first.join('\n') !== previous.join('\n');
+        previous = step.first;
+        await page.evaluate(
+          ({ text, first }) => {
+            const w = window as unknown as {
+              typing: Promise<{ field: number; result: number }>;
+              afterPaint(cb: (at: number) => void): void;
+            };
+            const input = document.querySelector<HTMLInputElement>(
+              '[data-testid="questions-screen"] [data-testid="search-field"]',
+            )!;
+            const list = document.querySelector(
+              '[data-testid="questions-screen"] [data-testid="questions-list"]',
+            );
+            const firstCards = () => {
+              const root = list ?? document;
+              return [...root.querySelectorAll<HTMLElement>('[data-testid="entry-text"]')]
+                .map((el) => ({ el, top: el.getBoundingClientRect().top }))
+                .sort((a, b) => a.top - b.top)
+                .slice(0, 3)
+                .map((x) => x.el.textContent ?? '');
+            };
+            w.typing = new Promise((resolve) => {
+              document.addEventListener(
+                'beforeinput',
+                () => {
+                  const start = performance.now();
+                  let field = 0;
+                  const check = () => {
+                    const now = performance.now();
+                    if (!field && input.value === text) w.afterPaint((at) => (field = at - start));
+                    if (firstCards().join('\n') === first.join('\n')) {
+                      w.afterPaint((at) => {
+                        const done = () =>
+                          field ? resolve({ field, result: at - start }) : setTimeout(done, 5);
+                        done();
+                      });
+                    } else if (now - start > 10_000) resolve({ field, result: NaN });
+                    else requestAnimationFrame(check);
+                  };
+                  // The first look is in the frame after the keystroke's own task.
+                  requestAnimationFrame(check);
+                },
+                { capture: true, once: true },
+              );
+            });
+          },
+          { text: step.text, first: step.first },
+        );
+        const before = await screen.getByTestId('search-field').inputValue();
+        if (step.text.length > before.length) await page.keyboard.type(step.text.slice(-1));
+        else await page.keyboard.press('Backspace');
+        const took = await page.evaluate(
+          () =>
+            (window as unknown as { typing: Promise<{ field: number; result: number }> }).typing,
+        );
+        results.field.push(took.field);
+        if (timed) results[which].push(took.result);
+        await page.waitForTimeout(120);
+      }
+      await page.close();
+    }
+  }
+  console.log(
+    `\ntyping in the search field, ${THROTTLE}× CPU throttling (keystroke → painted; only keystrokes that change the first cards are timed)`,
+  );
+  for (const which of ['sample', 'long'] as const) {
+    const xs = results[which];
+    console.log(
+      `  ${which === 'sample' ? 'sample (45 entries)' : `long (${ENTRIES} entries)`}: result painted median ${ms(median(xs))}, p95 ${ms(percentile(xs, 95))}, worst ${ms(Math.max(...xs))} (${xs.length} keystrokes)`,
+    );
+  }
+  console.log(
+    `  field shows the keystroke: median ${ms(median(results.field))}, p95 ${ms(percentile(results.field, 95))}`,
+  );
+}
+
+/** Frame timestamps jitter around 16.7 ms: a frame is counted late from 20 ms (a frame dropped). */
+const FRAME_LATE = 20;
+
+type FrameStats = { intervals: number[]; blank: number; from: number; to: number };
+
+/**
+ * Records every frame for `durationMs` after `start` runs in the page: the interval since the
+ * previous frame, and whether rows of the list were drawn blank (list area not covered by cards).
+ */
+async function recordFrames(page: Page, durationMs: number, start: string): Promise<FrameStats> {
+  return page.evaluate(
+    async ({ durationMs, start }) => {
+      const w = window as unknown as { afterPaint(cb: (at: number) => void): void };
+      const list = document.querySelector<HTMLElement>(
+        '[data-testid="questions-screen"] [data-testid="questions-list"]',
+      )!;
+      const intervals: number[] = [];
+      let blank = 0;
+      const blankNow = () => {
+        const view = list.getBoundingClientRect();
+        const rows = [...list.querySelectorAll<HTMLElement>('[data-testid="entry-card"]')]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.bottom > view.top && r.top < view.bottom)
+          .sort((a, b) => a.top - b.top);
+        let covered = view.top;
+        for (const r of rows) {
+          if (r.top > covered + 2) return true;
+          covered = Math.max(covered, r.bottom);
+        }
+        return covered < Math.min(view.bottom, list.scrollHeight - list.scrollTop + view.top) - 2;
+      };
+      const from = list.scrollTop;
+      new Function(start)();
+      const began = performance.now();
+      let last = began;
+      await new Promise<void>((done) => {
+        const frame = (now: number) => {
+          intervals.push(now - last);
+          last = now;
+          w.afterPaint(() => {
+            if (blankNow()) blank += 1;
+          });
+          if (now - began < durationMs) requestAnimationFrame(frame);
+          else done();
+        };
+        requestAnimationFrame(frame);
+      });
+      return { intervals: intervals.slice(1), blank, from, to: list.scrollTop };
+    },
+    { durationMs, start },
+  );
+}
+
+const typeIntoField = (text: string) => `
+  const input = document.querySelector('[data-testid="questions-screen"] [data-testid="search-field"]');
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  setter.call(input, ${JSON.stringify(text)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));`;
+
+async function settledOffset(page: Page): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page
+      .getByTestId('questions-screen')
+      .getByTestId('questions-list')
+      .evaluate((el) => el.scrollTop);
+    if (now === last) return now;
+    last = now;
+    await page.waitForTimeout(300);
+  }
+  return last;
+}
+
+function frameLine(name: string, s: FrameStats): string {
+  const xs = s.intervals;
+  return `  ${name.padEnd(34)} median ${xs.length ? median(xs).toFixed(1) : '-'} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, late (over 16.7 ms, counted from 20): ${xs.filter((x) => x > FRAME_LATE).length}, over 50 ms: ${xs.filter((x) => x > 50).length} of ${xs.length} frames; frames with blank rows: ${s.blank}; scrolled ${s.from.toFixed(0)} → ${s.to.toFixed(0)}`;
+}
+
+/** 3. The jump's end offsets and its frames, and a fast fling, on the long category. */
+async function benchScrolling(browser: Browser, web: string, db: number): Promise<void> {
+  console.log(`\nscrolling the long category (${ENTRIES} entries)`);
+  for (const rate of [1, THROTTLE]) {
+    const page = await openHome(browser, web, db);
+    await page.getByTestId(LONG.card).click();
+    const screen = page.getByTestId('questions-screen');
+    await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+    const cdp = await throttle(page, rate);
+    await page.waitForTimeout(800);
+    const label = rate === 1 ? 'unthrottled' : `${rate}× throttled`;
+    const ends: string[] = [];
+    let jumpFrames: FrameStats | null = null;
+    for (const n of [80, 300, 2000]) {
+      const frames = await recordFrames(page, 1300, typeIntoField(String(n)));
+      jumpFrames ??= frames;
+      const end = await settledOffset(page);
+      ends.push(`${n} → ${end} (${n * 90})`);
+    }
+    console.log(`  ${label}: jump end offsets ${ends.join(', ')}`);
+    console.log(frameLine(`${label}, jump "80" from the top`, jumpFrames!));
+    const box = (await screen.getByTestId('questions-list').boundingBox())!;
+    const fling = recordFrames(page, 1500, '');
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -12_000,
+      speed: 12_000,
+      gestureSourceType: 'mouse',
+    });
+    console.log(frameLine(`${label}, fling (12,000 px at 12,000 px/s)`, await fling));
+    await page.close();
+  }
+}
+
+/** 4. JS heap after open → back cycles of the long category. */
+async function benchHeap(browser: Browser, web: string, db: number): Promise<void> {
+  const page = await openHome(browser, web, db);
+  const cdp = await page.context().newCDPSession(page);
+  const used = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+  };
+  const sizes: number[] = [];
+  for (let cycle = 1; cycle <= 5; cycle++) {
+    await page.getByTestId(LONG.card).click();
+    const screen = page.getByTestId('questions-screen');
+    await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    await screen.getByTestId('app-bar-back').click();
+    await page.getByTestId('questions-screen').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.waitForTimeout(500);
+    if (cycle === 1 || cycle === 5) sizes.push(await used());
+  }
+  await page.close();
+  console.log(
+    `\nJS heap after open → back of the long category: after 1 cycle ${sizes[0]!.toFixed(1)} MB, after 5 ${sizes[1]!.toFixed(1)} MB (${(((sizes[1]! - sizes[0]!) / sizes[0]!) * 100).toFixed(1)} %)`,
+  );
+}
+
+async function benchBrowser(): Promise<void> {
   const { chromium } = require('playwright-core') as typeof import('playwright-core');
   const dbPort = Number(process.env.BENCH_DB_PORT || 9141);
   const webPort = Number(process.env.BENCH_WEB_PORT || 8141);
@@ -211,12 +713,19 @@ async function benchTapToFirstCard(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
-  const seed = path.join(dataDir, 'seed.json');
+  const sampleFile = JSON.parse(
+    fs.readFileSync(path.join(root, 'catalogue', 'sample.json'), 'utf8'),
+  ) as Record<string, Record<string, { title: string }>>;
+  const sampleNode = sampleFile[SAMPLE.node]!;
+  // Keys of the sample sort as integers, in the order written.
+  const sampleTexts = Object.values(sampleNode).map((c) => c.title);
+  const longTexts = generate(ENTRIES);
   const big: Record<string, { title: string }> = {};
-  generate(ENTRIES).forEach((title, i) => (big[String(i + 1)] = { title }));
+  longTexts.forEach((title, i) => (big[String(i + 1)] = { title }));
+  const seed = path.join(dataDir, 'seed.json');
   fs.writeFileSync(
     seed,
-    JSON.stringify({ questions: big, questions1: {}, questions2: {}, questions3: {} }),
+    JSON.stringify({ ...sampleFile, [LONG.node]: big, [SAMPLE.node]: sampleNode }),
   );
 
   const children: ChildProcess[] = [];
@@ -252,7 +761,6 @@ async function benchTapToFirstCard(): Promise<void> {
     );
     await waitForUrl(`http://127.0.0.1:${dbPort}/.json?shallow=true`, 30_000);
     await waitForUrl(`http://127.0.0.1:${webPort}/`, 30_000);
-
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [
@@ -262,62 +770,28 @@ async function benchTapToFirstCard(): Promise<void> {
         '--disable-background-networking',
       ],
     });
-    const times: number[] = [];
-    const screenTimes: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-      await page.addInitScript(
-        (value) => localStorage.setItem('velinto:settings', value),
-        JSON.stringify({
-          EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${dbPort}?ns=velinto-local`,
-          EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
-          EXPO_PUBLIC_STANDIN_AD_FILL: 'fail',
-        }),
-      );
-      await page.goto(`http://127.0.0.1:${webPort}/`);
-      await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const card = page.getByTestId('category-card-0');
-      await card.waitFor();
-      const box = (await card.boundingBox())!;
-      // Stamp the tap and the first card's arrival on the page's own clock.
-      await page.evaluate(() => {
-        const w = window as unknown as { tapAt: number; screenAt: number; firstCardAt: number };
-        w.tapAt = 0;
-        w.screenAt = 0;
-        w.firstCardAt = 0;
-        document.addEventListener('pointerdown', () => (w.tapAt = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        new MutationObserver((_m, obs) => {
-          if (w.tapAt && !w.screenAt && document.querySelector('[data-testid="questions-screen"]'))
-            w.screenAt = performance.now();
-          if (w.tapAt && document.querySelector('[data-testid="entry-card"]')) {
-            w.firstCardAt = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document.body, { childList: true, subtree: true });
-      });
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.getByTestId('entry-card').first().waitFor({ timeout: 30_000 });
-      const [screenMs, ms] = await page.evaluate(() => {
-        const w = window as unknown as { tapAt: number; screenAt: number; firstCardAt: number };
-        return [w.screenAt - w.tapAt, w.firstCardAt - w.tapAt];
-      });
-      times.push(ms);
-      screenTimes.push(screenMs);
-      await page.close();
-    }
-    const floor = await sdkReadFloor(browser, dbPort);
-    await browser.close();
-    const runs = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+    const web = `http://127.0.0.1:${webPort}/`;
     console.log(
-      `tap → first card, ${ENTRIES} entries, Chromium 4× CPU throttling: median ${median(times).toFixed(0)} ms (runs: ${runs(times)}); the screen itself after ${median(screenTimes).toFixed(0)} ms`,
+      `\nweb build: ${buildDir}; load before: ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
     );
+    try {
+      const only = process.env.BENCH_ONLY?.split(',');
+      if (!only || only.includes('open')) await benchOpen(browser, web, dbPort);
+      if (!only || only.includes('typing'))
+        await benchTyping(browser, web, dbPort, sampleTexts, longTexts);
+      if (!only || only.includes('scroll')) await benchScrolling(browser, web, dbPort);
+      if (!only || only.includes('heap')) await benchHeap(browser, web, dbPort);
+    } finally {
+      await browser.close();
+    }
     console.log(
-      `reference: the same category read by the SDK alone in a blank page (connected, 4× throttling, get + every child's value): median ${median(floor).toFixed(0)} ms (runs: ${runs(floor)})`,
+      `\nload after: ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
     );
   } finally {
     await stop();
@@ -325,87 +799,9 @@ async function benchTapToFirstCard(): Promise<void> {
   }
 }
 
-/**
- * What the read alone costs in the same browser: a page with nothing but the SDK (bundled from
- * bench/sdkReadPage.ts), already connected, reading the benchmark's category five times.
- */
-async function sdkReadFloor(
-  browser: import('playwright-core').Browser,
-  dbPort: number,
-): Promise<number[]> {
-  const esbuild = require('esbuild') as typeof import('esbuild');
-  const bundle = esbuild.buildSync({
-    entryPoints: [path.join(__dirname, 'sdkReadPage.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'error',
-  });
-  const script = bundle.outputFiles[0]!.text;
-  // Served from loopback like the app (a page from elsewhere may not reach the loopback server).
-  const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
-  const pageServer = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  const { port } = pageServer.address() as import('net').AddressInfo;
-  try {
-    return await readWithSdkOnly(browser, `http://127.0.0.1:${port}/?db=${dbPort}`);
-  } finally {
-    pageServer.close();
-  }
-}
-
-async function readWithSdkOnly(
-  browser: import('playwright-core').Browser,
-  url: string,
-): Promise<number[]> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto(url);
-  await page
-    .waitForFunction(() => 'readCategory' in window, null, {
-      timeout: 10_000,
-    })
-    .catch(() => {
-      throw new Error(`the reference page did not start: ${errors.join('; ') || 'no error seen'}`);
-    });
-  const connected = await page.evaluate(() =>
-    Promise.race([
-      (window as unknown as { connected: Promise<void> }).connected.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
-    ]),
-  );
-  if (!connected)
-    throw new Error(
-      `the reference page could not connect to the database server: ${errors.slice(0, 3).join('; ') || 'no error seen'}`,
-    );
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const times: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    const { ms, children } = await page.evaluate(() =>
-      (
-        window as unknown as {
-          readCategory(p: string): Promise<{ ms: number; children: number }>;
-        }
-      ).readCategory('questions'),
-    );
-    if (children !== ENTRIES) throw new Error(`the reference read saw ${children} entries`);
-    times.push(ms);
-  }
-  await page.close();
-  return times;
-}
-
 async function run(): Promise<void> {
-  await benchFilter();
-  if (process.argv.includes('--browser')) await benchTapToFirstCard();
+  if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY.includes('filter')) await benchFilter();
+  if (process.argv.includes('--browser')) await benchBrowser();
 }
 
 run().catch((e: unknown) => {

@@ -56,6 +56,10 @@ export const animationFrameClock: FrameClock = {
 /**
  * Drives a list's scroll offset frame by frame (each step an unanimated scroll), so the motion is
  * the same curve on every platform. A new jump cancels the one running.
+ *
+ * The target may be given as a function, asked again on every frame: a list whose far rows are
+ * only estimated until they are built learns its real end while the jump runs, and the motion
+ * then bends to the end as it becomes known, landing exactly on it.
  */
 export class ScrollJump {
   private frame: number | null = null;
@@ -69,13 +73,22 @@ export class ScrollJump {
     return this.frame !== null;
   }
 
-  start(from: number, to: number, durationMs = JUMP_DURATION_MS): void {
+  start(
+    from: number,
+    to: number | (() => number),
+    durationMs = JUMP_DURATION_MS,
+    onEnd?: (offset: number) => void,
+  ): void {
     this.cancel();
+    const target = typeof to === 'number' ? () => to : to;
     const startedAt = this.clock.now();
     const step = () => {
       const t = Math.min(1, (this.clock.now() - startedAt) / durationMs);
-      this.scrollTo(from + (to - from) * easeInOut(t));
+      const end = target();
+      const offset = t < 1 ? from + (end - from) * easeInOut(t) : end;
       this.frame = t < 1 ? this.clock.requestFrame(step) : null;
+      this.scrollTo(offset);
+      if (t >= 1) onEnd?.(offset);
     };
     this.frame = this.clock.requestFrame(step);
   }

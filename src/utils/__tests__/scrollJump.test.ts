@@ -70,6 +70,31 @@ describe('ScrollJump', () => {
     expect(offsets).toEqual([expect.closeTo(450, 6), 90]);
   });
 
+  it('a target that moves while it runs is followed, and landed on exactly', () => {
+    const { clock, advance, pending } = manualClock();
+    const offsets: number[] = [];
+    const ended: number[] = [];
+    let end = 5000;
+    const jump = new ScrollJump((o) => offsets.push(o), clock);
+    jump.start(
+      0,
+      () => Math.min(9000, end),
+      1000,
+      (o) => ended.push(o),
+    );
+    advance(500);
+    expect(offsets.at(-1)).toBeCloseTo(2500, 6);
+    // The list learns that its end lies further on.
+    end = 7300.5;
+    advance(250);
+    expect(offsets.at(-1)).toBeCloseTo(7300.5 * easeInOut(0.75), 6);
+    advance(250);
+    expect(offsets.at(-1)).toBe(7300.5);
+    expect(ended).toEqual([7300.5]);
+    expect(jump.running).toBe(false);
+    expect(pending()).toBe(0);
+  });
+
   it('cancel stops it', () => {
     const { clock, advance, pending } = manualClock();
     const offsets: number[] = [];

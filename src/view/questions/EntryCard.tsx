@@ -1,11 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { copy, sendToWhatsApp, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
 import { Colors } from '../colors';
-import { AppText } from '../parts/AppText';
 import { QuestionsTexts } from './texts';
 
 /**
@@ -14,6 +22,15 @@ import { QuestionsTexts } from './texts';
  */
 export const WHATSAPP_GLYPH = '\uF232';
 export const WHATSAPP_GLYPH_FONT = 'LineAwesomeBrands';
+
+/** The Material icon font the copy and share glyphs come from. */
+export const ICON_FONT = MaterialIcons.getFontFamily();
+const glyphOf = (name: keyof typeof MaterialIcons.glyphMap): string => {
+  const glyph = MaterialIcons.glyphMap[name];
+  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+};
+const COPY_GLYPH = glyphOf('content-copy');
+const SHARE_GLYPH = glyphOf('share');
 
 const TEXT_SIZE = 19;
 const GLYPH_SIZE = 20;
@@ -25,69 +42,149 @@ export type EntryCardProps = {
   text: string;
   color: string;
   onOpen(index: number, text: string): void;
+  /** Where the list places the row, from the top of its content (the list places its rows). */
+  top?: number;
+  /**
+   * The row's height: once when it is built, before it is drawn where the platform can say it
+   * then, and on every later change of its layout.
+   */
+  onMeasured?(index: number, text: string, height: number): void;
 };
+
+/** What the platform's host views may offer: their laid-out box, synchronously. */
+type MeasurableNode = { getBoundingClientRect?: () => { height: number } };
+
+/**
+ * One entry's row: a tap anywhere on it, side margins included, opens the entry. The row moves
+ * and renumbers as the list is filtered; what it shows is built once per text and colour.
+ */
+export const EntryCard = memo(function EntryCard({
+  index,
+  text,
+  color,
+  onOpen,
+  top,
+  onMeasured,
+}: EntryCardProps) {
+  const node = useRef<View>(null);
+  const report = useRef({ index, text, onMeasured });
+  report.current = { index, text, onMeasured };
+  useLayoutEffect(() => {
+    const r = report.current;
+    const rect = (node.current as MeasurableNode | null)?.getBoundingClientRect?.();
+    if (r.onMeasured && rect && rect.height > 0) r.onMeasured(r.index, r.text, rect.height);
+  }, [text]);
+  const position = useMemo(() => (top === undefined ? null : { top }), [top]);
+  return (
+    <Pressable
+      ref={node}
+      onPress={() => onOpen(index, text)}
+      onLayout={
+        onMeasured
+          ? (e: LayoutChangeEvent) => onMeasured(index, text, e.nativeEvent.layout.height)
+          : undefined
+      }
+      android_ripple={RIPPLE}
+      style={({ pressed }) => [
+        styles.row,
+        position ? styles.placed : null,
+        position,
+        pressed ? styles.pressed : null,
+      ]}
+      testID="entry-card"
+    >
+      <CardFace text={text} color={color} />
+    </Pressable>
+  );
+});
+
+/**
+ * The card: its text over a right-to-left row of copy, WhatsApp and share. Plain texts with
+ * styles made once, since a long list builds many of these while it scrolls.
+ */
+const CardFace = memo(function CardFace({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={[styles.card, cardColour(color)]}>
+      <Text style={styles.text} testID="entry-text">
+        {text}
+      </Text>
+      <View style={styles.actions}>
+        <IconButton
+          label={QuestionsTexts.copy}
+          testID="entry-copy"
+          onPress={() =>
+            copy(text).catch((e: unknown) => log.developer(`copy failed: ${errorMessage(e)}`))
+          }
+          glyph={COPY_GLYPH}
+          glyphStyle={styles.glyph}
+        />
+        <IconButton
+          label={QuestionsTexts.whatsApp}
+          testID="entry-whatsapp"
+          onPress={() => sendToWhatsApp(text)}
+          glyph={WHATSAPP_GLYPH}
+          glyphStyle={styles.whatsApp}
+          scalesWithFontSize
+        />
+        <IconButton
+          label={QuestionsTexts.share}
+          testID="entry-share"
+          onPress={() => share(text)}
+          glyph={SHARE_GLYPH}
+          glyphStyle={styles.glyph}
+        />
+      </View>
+    </View>
+  );
+});
 
 function IconButton(props: {
   label: string;
   testID: string;
   onPress(): void;
-  children: ReactNode;
+  glyph: string;
+  glyphStyle: StyleProp<TextStyle>;
+  /** The icon-font glyphs keep their size; the WhatsApp glyph follows the text size setting. */
+  scalesWithFontSize?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
-      android_ripple={{ borderless: true, color: 'rgba(255,255,255,0.3)' }}
+      android_ripple={BUTTON_RIPPLE}
       style={styles.button}
       testID={props.testID}
     >
-      {props.children}
+      <Text
+        selectable={false}
+        allowFontScaling={props.scalesWithFontSize ?? false}
+        style={props.glyphStyle}
+      >
+        {props.glyph}
+      </Text>
     </Pressable>
   );
 }
 
-/** One entry: its text over a right-to-left row of copy, WhatsApp and share. */
-export const EntryCard = memo(function EntryCard({ index, text, color, onOpen }: EntryCardProps) {
-  return (
-    <Pressable
-      onPress={() => onOpen(index, text)}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-      testID="entry-card"
-    >
-      <View style={[styles.card, { backgroundColor: color }]}>
-        <AppText bold size={TEXT_SIZE} color={Colors.white} align="center" testID="entry-text">
-          {text}
-        </AppText>
-        <View style={styles.actions}>
-          <IconButton
-            label={QuestionsTexts.copy}
-            testID="entry-copy"
-            onPress={() =>
-              copy(text).catch((e: unknown) => log.developer(`copy failed: ${errorMessage(e)}`))
-            }
-          >
-            <MaterialIcons name="content-copy" size={GLYPH_SIZE} color={Colors.white} />
-          </IconButton>
-          <IconButton
-            label={QuestionsTexts.whatsApp}
-            testID="entry-whatsapp"
-            onPress={() => sendToWhatsApp(text)}
-          >
-            <Text style={styles.whatsApp}>{WHATSAPP_GLYPH}</Text>
-          </IconButton>
-          <IconButton label={QuestionsTexts.share} testID="entry-share" onPress={() => share(text)}>
-            <MaterialIcons name="share" size={GLYPH_SIZE} color={Colors.white} />
-          </IconButton>
-        </View>
-      </View>
-    </Pressable>
-  );
-});
+const RIPPLE = { color: 'rgba(0,0,0,0.12)' };
+const BUTTON_RIPPLE = { borderless: true, color: 'rgba(255,255,255,0.3)' };
+
+const colourStyles = new Map<string, ViewStyle>();
+
+/** One style per category colour, made the first time it is asked for. */
+function cardColour(color: string): ViewStyle {
+  let style = colourStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ card: { backgroundColor: color } }).card;
+    colourStyles.set(color, style);
+  }
+  return style;
+}
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingVertical: 4 },
+  placed: { position: 'absolute', left: 0, right: 0 },
   pressed: { opacity: 0.85 },
   card: {
     borderRadius: 12,
@@ -99,9 +196,17 @@ const styles = StyleSheet.create({
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 3 },
   },
+  text: { color: Colors.white, fontSize: TEXT_SIZE, fontWeight: '700', textAlign: 'center' },
   // Right to left: copy is the rightmost.
   actions: { flexDirection: 'row-reverse', marginTop: 4 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 44 },
+  glyph: {
+    fontFamily: ICON_FONT,
+    fontSize: GLYPH_SIZE,
+    color: Colors.white,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  },
   whatsApp: {
     fontFamily: WHATSAPP_GLYPH_FONT,
     fontSize: WHATSAPP_SIZE,

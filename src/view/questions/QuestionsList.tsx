@@ -1,76 +1,343 @@
-import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Font from 'expo-font';
 import {
-  FlatList,
+  forwardRef,
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  ScrollView,
   StyleSheet,
+  useWindowDimensions,
 } from 'react-native';
 
+import { ListLayout } from '../../utils/listLayout';
 import { clampOffset, ScrollJump } from '../../utils/scrollJump';
-import { EntryCard } from './EntryCard';
+import { EntryCard, ICON_FONT } from './EntryCard';
 import { openEntryDialog } from './EntryDialog';
 
 export type QuestionsListHandle = {
-  /** Animates to `offset`, stopping at the list's end; a running jump is replaced. */
+  /** Animates to `offset`, stopping at the whole list's end; a running jump is replaced. */
   jumpTo(offset: number): void;
 };
 
-/** The entries as cards, built only as they come into view, stopping hard at both ends. */
-export const QuestionsList = forwardRef<
-  QuestionsListHandle,
-  { questions: readonly string[]; color: string }
->(function QuestionsList({ questions, color }, ref) {
-  const list = useRef<FlatList<string>>(null);
-  const offset = useRef(0);
-  const content = useRef(0);
-  const viewport = useRef(0);
-  const [jump] = useState(
-    () => new ScrollJump((to) => list.current?.scrollToOffset({ offset: to, animated: false })),
-  );
+export type QuestionsListProps = { questions: readonly string[]; color: string };
 
-  useImperativeHandle(
+/**
+ * How far beyond the visible part rows are kept built, in screens. A new list (the first one, or
+ * a filter's result) is built for the screen alone, so it is drawn soonest; then, one step a
+ * frame as spare work that typing or a jump interrupts, the built part grows to a margin a jump
+ * or a scroll leaves behind (half a screen above, one below), and on to this many screens on
+ * either side, so that ordinary scrolling finds its rows built.
+ */
+const BUILT_MARGIN_ABOVE = 0.5;
+const BUILT_MARGIN_BELOW = 1;
+const BUILT_REACH = 10;
+/** A row's height before any row of this width has been measured. */
+const FIRST_ROW_ESTIMATE = 150;
+/** What the screen's bar, search field and banner strip take, for the first guess of the list's height. */
+const CHROME_GUESS = 200;
+
+/** Measured row heights by text, for one row width (rows of equal text are equally high). */
+export class RowHeights {
+  private readonly byText = new Map<string, number>();
+  private sum = 0;
+
+  get(text: string): number | undefined {
+    return this.byText.get(text);
+  }
+
+  set(text: string, height: number): void {
+    const old = this.byText.get(text);
+    this.sum += height - (old ?? 0);
+    this.byText.set(text, height);
+  }
+
+  /** The mean measured height: the estimate for rows not built yet. */
+  estimate(): number {
+    return this.byText.size > 0 && this.sum > 0 ? this.sum / this.byText.size : FIRST_ROW_ESTIMATE;
+  }
+
+  clear(): void {
+    this.byText.clear();
+    this.sum = 0;
+  }
+
+  layoutOf(questions: readonly string[]): ListLayout {
+    return new ListLayout(questions.length, this.estimate(), (i) => this.byText.get(questions[i]!));
+  }
+}
+
+/** The rows to build for a scroll offset: those on screen plus the margins above and below. */
+export function rowsToBuild(
+  layout: ListLayout,
+  offset: number,
+  viewport: number,
+  above: number,
+  below: number,
+): { first: number; last: number } {
+  if (layout.count === 0) return { first: 0, last: -1 };
+  const top = Math.max(0, offset - above * viewport);
+  const bottom = offset + viewport + below * viewport;
+  return { first: layout.indexAt(top), last: layout.indexAt(bottom) };
+}
+
+/**
+ * The entries as cards, built only as they come into view, stopping hard at both ends.
+ *
+ * The list places its rows itself: every row's place comes from a `ListLayout` that knows the
+ * heights of the rows built so far and estimates the rest, and the scrolling content is as long
+ * as the whole list, so any offset up to the whole list's end can be reached at once. Rows are
+ * measured in the same commit that builds them (before they are drawn where the platform's views
+ * can say their size then, else from their layout event), so they are never drawn overlapping.
+ */
+export const QuestionsList = memo(
+  forwardRef<QuestionsListHandle, QuestionsListProps>(function QuestionsList(
+    { questions: latest, color },
     ref,
-    () => ({
-      jumpTo(target: number) {
-        jump.start(offset.current, clampOffset(target, content.current, viewport.current));
-      },
-    }),
-    [jump],
-  );
+  ) {
+    // The search field shows each keystroke at once; the list follows with the newest result it
+    // can build (a keystroke that comes while it builds replaces the stale result, no queue). The
+    // list's first build is not deferred.
+    const questions = useDeferredValue(latest);
+    const scroll = useRef<ScrollView>(null);
+    const screen = useWindowDimensions();
+    // Width 0 until the list's own layout says (the height is a guess until then).
+    const viewport = useRef({ width: 0, height: Math.max(1, screen.height - CHROME_GUESS) });
+    const [heights] = useState(() => new RowHeights());
+    /** Bumped when the rows' width changes: the heights measured before no longer hold. */
+    const [width, setWidth] = useState(0);
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const onOpen = useCallback(
-    (index: number, text: string) => openEntryDialog(index, text, color),
-    [color],
-  );
+    /** Screens built beyond the visible part: -1 for the screen alone (see BUILT_REACH). */
+    const reach = useRef(-1);
+    const growQueued = useRef<number | null>(null);
+    /** The list shown and where its rows lie; made again for a new list or a new row width. */
+    const model = useRef<{ questions: readonly string[]; width: number; layout: ListLayout }>(null);
+    if (model.current?.questions !== questions || model.current.width !== width) {
+      const first = model.current === null;
+      model.current = { questions, width, layout: heights.layoutOf(questions) };
+      if (!first) reach.current = -1;
+    }
+    const layout = model.current.layout;
 
-  return (
-    <FlatList
-      ref={list}
-      data={questions}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => (
-        <EntryCard index={index} text={item} color={color} onOpen={onOpen} />
-      )}
-      bounces={false}
-      overScrollMode="never"
-      scrollEventThrottle={16}
-      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        offset.current = e.nativeEvent.contentOffset.y;
-      }}
-      onScrollBeginDrag={() => jump.cancel()}
-      onContentSizeChange={(_w, h) => {
-        content.current = h;
-      }}
-      onLayout={(e: LayoutChangeEvent) => {
-        viewport.current = e.nativeEvent.layout.height;
-      }}
-      keyboardShouldPersistTaps="handled"
-      style={styles.list}
-      testID="questions-list"
-    />
-  );
-});
+    const offset = useRef(0);
+    /** A jump's requested offset, honoured (within the list's end) until the user scrolls. */
+    const requested = useRef<number | null>(null);
+    const pendingScroll = useRef<number | null>(null);
+    const moved = useRef(false);
+    const relayoutQueued = useRef(false);
+    const estimateSettled = useRef(false);
+    const built = useRef({ first: 0, last: -1 });
+
+    const [helpers] = useState(() => {
+      const now = () => model.current!.layout;
+      const rowsFor = (at: number) => {
+        const r = reach.current;
+        return rowsToBuild(
+          now(),
+          at,
+          viewport.current.height,
+          r < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, r),
+          r < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, r),
+        );
+      };
+      const changed = (rows: { first: number; last: number }) =>
+        rows.first !== built.current.first || rows.last !== built.current.last;
+      const jump = new ScrollJump((to) => {
+        offset.current = to;
+        // While it moves, only the rows it shows and the margin are built.
+        reach.current = Math.min(reach.current, 0);
+        if (changed(rowsFor(to))) {
+          // The rows for the new offset are built and the scroll applied in the same commit.
+          pendingScroll.current = to;
+          rebuild();
+        } else {
+          scroll.current?.scrollTo({ y: to, animated: false });
+        }
+      });
+      const onMeasured = (index: number, text: string, height: number) => {
+        heights.set(text, height);
+        const shown = model.current!;
+        // A late report from a row of a list no longer shown.
+        if (shown.questions[index] !== text || !shown.layout.measure(index, height)) return;
+        moved.current = true;
+        // Reports outside a commit (a row resized later) are gathered into one rebuild.
+        if (!relayoutQueued.current) {
+          relayoutQueued.current = true;
+          setTimeout(() => {
+            relayoutQueued.current = false;
+            if (moved.current) {
+              moved.current = false;
+              rebuild();
+            }
+          }, 0);
+        }
+      };
+      /** Grows the built part by one step in the next frame, as interruptible work. */
+      const grow = () => {
+        if (growQueued.current !== null || reach.current >= BUILT_REACH || jump.running) return;
+        growQueued.current = requestAnimationFrame(() => {
+          growQueued.current = null;
+          if (jump.running) return;
+          startTransition(() => {
+            reach.current = Math.min(BUILT_REACH, reach.current + 1);
+            rebuild();
+          });
+        });
+      };
+      return { now, rowsFor, changed, jump, onMeasured, grow };
+    });
+    const { rowsFor, changed, jump, onMeasured, grow } = helpers;
+
+    useEffect(() => {
+      if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});
+      return () => {
+        if (growQueued.current !== null) cancelAnimationFrame(growQueued.current);
+        jump.cancel();
+      };
+    }, [jump]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        jumpTo(target: number) {
+          requested.current = target;
+          jump.start(
+            offset.current,
+            () => clampOffset(target, helpers.now().length, viewport.current.height),
+            undefined,
+            // Settles on the end as measured by then, and grows the built part again.
+            () => rebuild(),
+          );
+        },
+      }),
+      [jump, helpers],
+    );
+
+    useLayoutEffect(() => {
+      // After every commit, after the new rows have measured themselves: whatever moved is
+      // placed again before anything is drawn.
+      if (moved.current) {
+        moved.current = false;
+        if (!estimateSettled.current && offset.current === 0 && !jump.running) {
+          // At the top every row above the screen is built: a better estimate for the rows not
+          // built yet moves nothing that is seen, and makes the list's length closer to real.
+          estimateSettled.current = true;
+          const m = model.current!;
+          if (Math.abs(heights.estimate() - m.layout.estimate) > 0.5) {
+            m.layout = heights.layoutOf(m.questions);
+          }
+        }
+        rebuild();
+        return;
+      }
+      if (requested.current !== null && !jump.running) {
+        const settled = clampOffset(
+          requested.current,
+          helpers.now().length,
+          viewport.current.height,
+        );
+        if (Math.abs(settled - offset.current) > 0.5) {
+          offset.current = settled;
+          pendingScroll.current = settled;
+          if (changed(rowsFor(settled))) {
+            rebuild();
+            return;
+          }
+        }
+      }
+      if (pendingScroll.current !== null) {
+        scroll.current?.scrollTo({ y: pendingScroll.current, animated: false });
+        pendingScroll.current = null;
+      }
+      grow();
+    });
+
+    // A new list (a filter) is shown from where the list was, within its end.
+    const end = Math.max(0, layout.length - viewport.current.height);
+    if (offset.current > end) offset.current = end;
+    const rows = rowsFor(offset.current);
+    built.current = rows;
+
+    const onOpen = useCallback(
+      (index: number, text: string) => openEntryDialog(index, text, color),
+      [color],
+    );
+
+    const cards = [];
+    const repeats = new Map<string, number>();
+    for (let i = rows.first; i <= rows.last; i++) {
+      const text = questions[i]!;
+      // Rows of equal text look the same, so the text is the row's identity (numbered when it
+      // repeats): a filter moves and renumbers the rows it keeps instead of building them again.
+      const repeat = repeats.get(text) ?? 0;
+      repeats.set(text, repeat + 1);
+      cards.push(
+        <EntryCard
+          key={repeat === 0 ? text : `${text}\u0000${repeat}`}
+          index={i}
+          text={text}
+          color={color}
+          onOpen={onOpen}
+          onMeasured={onMeasured}
+          top={layout.offsetOf(i)}
+        />,
+      );
+    }
+
+    return (
+      <ScrollView
+        ref={scroll}
+        bounces={false}
+        overScrollMode="never"
+        scrollEventThrottle={16}
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+          if (jump.running) return;
+          const y = e.nativeEvent.contentOffset.y;
+          if (requested.current !== null && Math.abs(y - offset.current) > 1) {
+            requested.current = null;
+          }
+          offset.current = y;
+          if (changed(rowsFor(y))) rebuild();
+        }}
+        onScrollBeginDrag={() => {
+          jump.cancel();
+          requested.current = null;
+        }}
+        onLayout={(e: LayoutChangeEvent) => {
+          const { width: w, height: h } = e.nativeEvent.layout;
+          const old = viewport.current;
+          viewport.current = { width: w, height: h };
+          if (old.width > 0 && Math.abs(w - old.width) > 0.5) {
+            heights.clear();
+            estimateSettled.current = false;
+            setWidth(w);
+          } else if (Math.abs(h - old.height) > 0.5) {
+            rebuild();
+          }
+        }}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        contentContainerStyle={{ height: layout.length }}
+        testID="questions-list"
+      >
+        {cards}
+      </ScrollView>
+    );
+  }),
+);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { ScrollView } from 'react-native';
+
+import { QuestionsList, type QuestionsListHandle } from '../QuestionsList';
+
+// The dialog's banner has its own tests; here it only takes room.
+jest.mock('../../../ads/AdBanner', () => ({ AdBanner: () => null }));
+
+const VIEWPORT = { width: 360, height: 600 };
+
+/** Row heights as the device would lay them out: texts of three lengths, three heights. */
+const heightOf = (text: string) => [92, 131, 170][text.length % 3]!;
+const texts = (count: number) =>
+  Array.from({ length: count }, (_, i) => `entry ${i}${'.'.repeat(i % 3)}`);
+
+/**
+ * Plays the device's part: the list area has its size, and every row reports its height once
+ * built (as a layout event: the test renderer's views cannot say their size synchronously).
+ */
+function layOut(): void {
+  fireEvent(screen.getByTestId('questions-list'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } },
+  });
+  for (let pass = 0; pass < 20; pass++) {
+    const fresh = screen
+      .getAllByTestId('entry-card')
+      .filter((card) => !laidOut.has(card.props.style));
+    if (fresh.length === 0) return;
+    for (const card of fresh) {
+      laidOut.add(card.props.style);
+      const text = card.findByProps({ testID: 'entry-text' }).props.children as string;
+      fireEvent(card, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: VIEWPORT.width, height: heightOf(text) } },
+      });
+    }
+  }
+}
+let laidOut = new WeakSet<object>();
+
+/** Runs frames until the jump is over, laying out the rows each frame builds. */
+function runFrames(ms: number): void {
+  for (let t = 0; t < ms; t += 16) {
+    act(() => jest.advanceTimersByTime(16));
+    act(() => layOut());
+  }
+}
+
+/** Where a row is placed, from its style. */
+function placedRows() {
+  return screen.getAllByTestId('entry-card').map((card) => {
+    const style = [card.props.style].flat(3).reduce((all, s) => ({ ...all, ...s }), {});
+    const text = card.findByProps({ testID: 'entry-text' }).props.children as string;
+    return { text, top: style.top as number, height: heightOf(text) };
+  });
+}
+
+let scrollTo: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  laidOut = new WeakSet();
+  scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+});
+
+afterEach(() => {
+  scrollTo.mockRestore();
+  jest.useRealTimers();
+});
+
+const lastScroll = () => (scrollTo.mock.calls.at(-1)?.[0] as { y: number } | undefined)?.y;
+
+describe('QuestionsList on the device', () => {
+  it.each([
+    // entries, asked offset, where it must stop (null: the end of the whole list)
+    [200, 80 * 90, 80 * 90],
+    [200, 100 * 90, 100 * 90],
+    [2000, 2000 * 90, 2000 * 90],
+    [200, 2000 * 90, null],
+    [5, 5 * 90, null],
+  ])('%d entries, jump to %d → %s', (count, asked, expected) => {
+    const list = createRef<QuestionsListHandle>();
+    const all = texts(count);
+    render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    act(() => layOut());
+    runFrames(100);
+    act(() => list.current!.jumpTo(asked));
+    runFrames(1300);
+
+    const stopped = lastScroll()!;
+    const rows = placedRows();
+    const last = rows.find((r) => r.text === all.at(-1));
+    if (expected === null) {
+      // At the end of the whole list: the last row built, ending at the bottom of the list area.
+      expect(last).toBeDefined();
+      expect(stopped).toBeCloseTo(last!.top + last!.height - VIEWPORT.height, 6);
+    } else {
+      expect(stopped).toBe(expected);
+      expect(last).toBeUndefined();
+    }
+    // The rows on screen are built, one after the other without gaps or overlaps.
+    const onScreen = rows
+      .filter((r) => r.top + r.height > stopped && r.top < stopped + VIEWPORT.height)
+      .sort((a, b) => a.top - b.top);
+    expect(onScreen[0]!.top).toBeLessThanOrEqual(stopped);
+    expect(onScreen.at(-1)!.top + onScreen.at(-1)!.height).toBeGreaterThanOrEqual(
+      Math.min(stopped + VIEWPORT.height, onScreen.at(-1)!.top + onScreen.at(-1)!.height),
+    );
+    for (let i = 1; i < onScreen.length; i++) {
+      expect(onScreen[i]!.top).toBeCloseTo(onScreen[i - 1]!.top + onScreen[i - 1]!.height, 6);
+      expect(all.indexOf(onScreen[i]!.text)).toBe(all.indexOf(onScreen[i - 1]!.text) + 1);
+    }
+  });
+
+  it('a list shorter than its area does not move', () => {
+    const list = createRef<QuestionsListHandle>();
+    render(<QuestionsList ref={list} questions={texts(3)} color="#FF4081" />);
+    act(() => layOut());
+    act(() => list.current!.jumpTo(450));
+    runFrames(1300);
+    expect(lastScroll()).toBe(0);
+  });
+
+  it('a filtered list is placed from the top, its rows in order, edge to edge', () => {
+    const list = createRef<QuestionsListHandle>();
+    const all = texts(30);
+    const { rerender } = render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    act(() => layOut());
+    runFrames(200);
+    const kept = all.filter((_, i) => i % 2 === 1);
+    rerender(<QuestionsList ref={list} questions={kept} color="#FF4081" />);
+    act(() => layOut());
+    runFrames(100);
+    const rows = placedRows().sort((a, b) => a.top - b.top);
+    expect(rows.map((r) => r.text)).toEqual(kept.slice(0, rows.length));
+    let top = 0;
+    for (const row of rows) {
+      expect(row.top).toBeCloseTo(top, 6);
+      top += row.height;
+    }
+    expect(rows.length).toBeGreaterThan(3);
+  });
+});
