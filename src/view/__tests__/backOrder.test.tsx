@@ -209,13 +209,11 @@ describe('the back button', () => {
 describe('the drawer panel', () => {
   it('is built when the drawer first opens and kept afterwards', async () => {
     await start(false);
-    expect(screen.queryByTestId('main-app-drawer', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('drawer-header', { includeHiddenElements: true })).toBeNull();
     await press('home-open-drawer');
     expect(screen.getByTestId('drawer-header')).toHaveTextContent('اسئله Velinto');
     expect(pressBack()).toBe(true);
     await settle();
-    expect(
-      screen.getByTestId('main-app-drawer', { includeHiddenElements: true }),
-    ).toBeOnTheScreen();
+    expect(screen.getByTestId('drawer-header', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });

@@ -103,7 +103,7 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
               styles.panel,
               { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
             ]}
-            renderDrawerContent={() => (built ? <MainAppDrawer /> : null)}
+            renderDrawerContent={() => <MainAppDrawer built={built} />}
           >
             {children}
           </Drawer>

@@ -17,10 +17,21 @@ export const HEADER_TITLE_SIZE = 20;
 export const ENTRY_GLYPH_SIZE = 30;
 export const ENTRY_TITLE_SIZE = 18;
 
-/** The side drawer's content: the pink header and the four entries. */
-export function MainAppDrawer() {
+/**
+ * The side drawer's content: the pink header and the four entries, in the panel's scrolling list.
+ * `built` false leaves the list empty (a drawer that has not been opened yet draws nothing).
+ */
+export function MainAppDrawer({ built = true }: { built?: boolean }) {
   return (
     <ScrollView testID="main-app-drawer" contentContainerStyle={styles.list}>
+      {built ? <DrawerContent /> : null}
+    </ScrollView>
+  );
+}
+
+function DrawerContent() {
+  return (
+    <>
       <View style={styles.header} testID="drawer-header">
         <LoopingAnimation source={think} height={HEADER_ANIMATION_HEIGHT} mode="repeat" />
         <AppText
@@ -54,7 +65,7 @@ export function MainAppDrawer() {
           <Divider />
         </Fragment>
       ))}
-    </ScrollView>
+    </>
   );
 }
 
