@@ -44,7 +44,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/tools'],
+      roots: ['<rootDir>/server', '<rootDir>/tools', '<rootDir>/scripts', '<rootDir>/config'],
       testMatch: ['**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.node.setup.js'],
       transform: { '^.+\\.(mjs|cjs|js|ts)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

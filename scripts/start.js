@@ -4,6 +4,7 @@
 const { spawn, spawnSync } = require('child_process');
 const path = require('path');
 
+const { precompress } = require('./precompress');
 const { serveStatic } = require('./static-server');
 
 const root = path.resolve(__dirname, '..');
@@ -54,6 +55,8 @@ if (build.status !== 0) {
   console.error('the web build failed; see the lines above');
   stop(1);
 } else if (!stopping) {
+  // Brotli and gzip copies of the build, which the server sends to browsers that take them.
+  precompress(outDir);
   serveStatic(outDir, webPort).then((server) => {
     web = server;
     console.log(

@@ -1,10 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,18 +11,22 @@ import { overlays } from './core/overlays';
 import { registry, useNotified } from './core/registry';
 import { navigationRef, stackPortOf } from './core/stackPort';
 import { bindBackNavigation } from './platform/backNavigation';
+import { GestureRoot } from './platform/GestureRoot';
 import { PhoneFrame } from './platform/screen';
 import { ThemeController } from './services/ThemeController';
-import { fontFiles } from './view/fonts';
-import { HomeScreen } from './view/HomeScreen';
+import { APP_NAME } from './view/appName';
+import {
+  HomeScreen,
+  preloadScreens,
+  QuestionsScreen,
+  useAfterFirstPaint,
+} from './view/deferredScreens';
+import { useSplashFonts } from './view/fonts';
 import { AdOverlayHost } from './view/parts/AdOverlayHost';
 import { DialogHost } from './view/parts/DialogHost';
-import { APP_NAME } from './view/parts/MainAppBar';
 import { NotificationShadeHost } from './view/parts/NotificationShadeHost';
 import { SnackbarHost } from './view/parts/SnackbarHost';
-import { QuestionsScreen } from './view/QuestionsScreen';
 import type { RootStackParamList } from './view/routes';
-import { errorMessage, log } from './utils/log';
 import { SplashScreen } from './view/SplashScreen';
 import { activeTheme, navigationThemeFor } from './view/theme';
 
@@ -41,7 +43,9 @@ function themeController(): ThemeController {
 export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = {}) {
   const [theme] = useState(themeController);
   useNotified(theme);
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  // The splash waits only for its own face; the rest, and the screens behind it, load after it.
+  const ready = useSplashFonts();
+  useAfterFirstPaint(ready, preloadScreens);
   useEffect(() => {
     const back = bindBackNavigation(stackPortOf(navigationRef), overlays);
     navigator.attach(back.stack);
@@ -51,12 +55,8 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
     };
   }, []);
   const paperTheme = activeTheme(theme.isDark, theme.themeOverride);
-  useEffect(() => {
-    if (fontError) log.developer(`fonts could not be loaded: ${errorMessage(fontError)}`);
-  }, [fontError]);
-  const ready = fontsLoaded || fontError !== null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <StatusBar style={paperTheme.dark ? 'light' : 'dark'} />
@@ -96,6 +96,6 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
           </PhoneFrame>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -2,9 +2,9 @@ import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
 
 import type { LoopingAnimationProps } from './LoopingAnimation.types';
 
-// The player's WASM is served by the app itself (copied to public/ at install), so animations
-// play without reaching any CDN.
-setWasmUrl('/dotlottie-player.wasm');
+// The player's WASM is served by the app itself, as a bundled asset of the web build (a hashed
+// file name, cached for good), so animations play without reaching any CDN.
+setWasmUrl(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'));
 
 export function LoopingAnimation({
   source,

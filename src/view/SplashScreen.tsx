@@ -6,7 +6,7 @@ import { LoopingAnimation } from '../platform/LoopingAnimation';
 import { errorMessage, log } from '../utils/log';
 import { Colors } from './colors';
 import { AppText } from './parts/AppText';
-import { APP_NAME } from './parts/MainAppBar';
+import { APP_NAME } from './appName';
 
 export const SPLASH_MS = 3000;
 

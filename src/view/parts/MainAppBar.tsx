@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { registry, useNotified } from '../../core/registry';
 import { navigator } from '../../core/navigator';
 import { ThemeController } from '../../services/ThemeController';
+import { APP_NAME } from '../appName';
 import { AppText } from './AppText';
 import { useDrawer } from './DrawerFrame';
 
 export const APP_BAR_HEIGHT = 65;
 export const APP_BAR_GLYPH_SIZE = 35;
-export const APP_NAME = 'اسئله Velinto';
+export { APP_NAME };
 const LONG_TITLE_FROM = 26;
 
 /** 35 for the app name or a title of at most 25 UTF-16 code units, 20 for longer ones. */

@@ -4,7 +4,7 @@ import { Portal } from 'react-native-paper';
 
 import { argbHex } from '../../platform/localNotifications.types';
 import { notificationShade, type ShadeEntry } from '../../platform/notificationShade';
-import { APP_NAME } from './MainAppBar';
+import { APP_NAME } from '../appName';
 import { AppText } from './AppText';
 
 /** A drag this far sideways (px) takes the notification away, like the system shade. */

@@ -1,0 +1,490 @@
+/**
+ * Start-up benchmark. `npm run bench:startup [-- --android]`
+ *
+ * 1. Sizes of a fresh web export: the JS the page loads before it runs (raw, gzip, brotli as the
+ *    static server sends them), the files loaded later, the animation player's WASM and the
+ *    fonts; what the main JS holds, by package, from the export's source map.
+ * 2. In Chromium (360 × 800), unthrottled and with 4× CPU throttling from the navigation on
+ *    (CDP `Emulation.setCPUThrottlingRate`), RUNS fresh loads each, served by
+ *    scripts/static-server.js with a local database server: first contentful paint; splash
+ *    painted (the splash's title in ABeeZee and a drawn frame of its animation); home painted;
+ *    the bytes and files fetched before the splash was painted; the longest task before it; and
+ *    then the same page loaded again in the same browser (what the cache leaves to fetch).
+ * 3. With --android: the Hermes bundle of `expo export --platform android`, and whether the
+ *    export carries any web-only file.
+ *
+ * Settings: BENCH_RUNS (5), BENCH_DB_PORT / BENCH_WEB_PORT (9151 / 8151), BENCH_BUILD_DIR (a web
+ * export to measure instead of building one; it needs --source-maps for the package table),
+ * BENCH_STATIC_SERVER (another server script, to compare), CHROMIUM_PATH (else /usr/bin/chromium).
+ */
+import { execFileSync, spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import zlib from 'zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function* walk(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full);
+    else yield full;
+  }
+}
+
+function exportWeb(outDir: string): void {
+  console.log(`building the web app into ${outDir}…`);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const { precompress } = require('../scripts/precompress') as {
+    precompress: (dir: string) => number;
+  };
+  precompress(outDir);
+}
+
+// --- 1. sizes ---------------------------------------------------------------------------------
+
+type Sizes = { raw: number; gzip: number; brotli: number };
+
+function sizesOf(file: string): Sizes {
+  const data = fs.readFileSync(file);
+  const stored = (suffix: string, make: () => Buffer) =>
+    fs.existsSync(file + suffix) ? fs.statSync(file + suffix).size : make().length;
+  return {
+    raw: data.length,
+    gzip: stored('.gz', () => zlib.gzipSync(data, { level: 9 })),
+    brotli: stored('.br', () => zlib.brotliCompressSync(data)),
+  };
+}
+
+const sum = (xs: Sizes[]): Sizes => ({
+  raw: xs.reduce((a, x) => a + x.raw, 0),
+  gzip: xs.reduce((a, x) => a + x.gzip, 0),
+  brotli: xs.reduce((a, x) => a + x.brotli, 0),
+});
+const show = (s: Sizes) => `${kb(s.raw)} raw / ${kb(s.gzip)} gzip / ${kb(s.brotli)} brotli`;
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Decodes one source-map segment (base64 VLQ). */
+function segment(text: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of text) {
+    let digit = B64.indexOf(ch);
+    const more = digit & 32;
+    digit &= 31;
+    value += digit << shift;
+    if (more) shift += 5;
+    else {
+      out.push(value & 1 ? -(value >> 1) : value >> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+/**
+ * Bytes of the generated file by npm package ("(app)" for ours), from its source map. Metro
+ * leaves JSON modules (icon glyph maps, animations) unmapped: a line's unmapped head is put down
+ * to the JSON source whose first key it holds.
+ */
+function bytesByPackage(file: string): Map<string, number> {
+  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as {
+    sources: string[];
+    sourcesContent?: (string | null)[];
+    mappings: string;
+  };
+  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  const jsonKeys = map.sources.flatMap((source, i) => {
+    if (!source.endsWith('.json')) return [];
+    try {
+      const first = Object.keys(JSON.parse(map.sourcesContent?.[i] ?? '{}'))[0];
+      return first === undefined ? [] : [{ source, needle: JSON.stringify(first) }];
+    } catch {
+      return [];
+    }
+  });
+  const bySource = new Map<string, number>();
+  const add = (source: string, bytes: number) =>
+    bytes > 0 && bySource.set(source, (bySource.get(source) ?? 0) + bytes);
+  const mappingLines = map.mappings.split(';');
+  let sourceIndex = 0;
+  lines.forEach((line, i) => {
+    let column = 0;
+    const points: [number, string][] = [];
+    for (const text of (mappingLines[i] ?? '').split(',')) {
+      if (!text) continue;
+      const fields = segment(text);
+      column += fields[0]!;
+      if (fields.length > 1) {
+        sourceIndex += fields[1]!;
+        points.push([column, map.sources[sourceIndex] ?? '(unmapped)']);
+      } else points.push([column, '(unmapped)']);
+    }
+    const head = points.length ? points[0]![0] : line.length;
+    if (head > 0) {
+      const text = line.slice(0, head);
+      const json = /exports=/.test(text)
+        ? jsonKeys.find((j) => text.includes(j.needle))
+        : undefined;
+      add(json?.source ?? '(unmapped)', Buffer.byteLength(text));
+    }
+    points.forEach(([start, source], k) => {
+      const end = k + 1 < points.length ? points[k + 1]![0] : line.length;
+      add(source, Buffer.byteLength(line.slice(start, end)));
+    });
+  });
+  const byPackage = new Map<string, number>();
+  for (const [source, bytes] of bySource) {
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+    let name = match ? match[1]! : source.startsWith('/src/') ? '(app)' : source;
+    if (/glyphmaps\//.test(source)) name = '@expo/vector-icons glyph maps';
+    if (source.startsWith('/assets/')) name = '(app assets)';
+    byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+  }
+  return byPackage;
+}
+
+function reportSizes(buildDir: string): void {
+  const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
+    path.join(buildDir, m[1]!),
+  );
+  const jsDir = path.join(buildDir, '_expo', 'static', 'js', 'web');
+  const later = fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(jsDir, f))
+    .filter((f) => !scripts.includes(f));
+  const files = [...walk(buildDir)].filter((f) => !/\.(br|gz|map)$/.test(f));
+  const wasm = files.filter((f) => f.endsWith('.wasm'));
+  const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+
+  console.log('\nweb export');
+  console.log(`  main JS (loaded by index.html): ${show(sum(scripts.map(sizesOf)))}`);
+  for (const f of scripts) console.log(`    ${path.basename(f)}: ${show(sizesOf(f))}`);
+  for (const f of later) console.log(`  later: ${path.basename(f)}: ${show(sizesOf(f))}`);
+  for (const f of wasm) console.log(`  WASM ${path.basename(f)}: ${show(sizesOf(f))}`);
+  for (const f of fonts) console.log(`  font ${path.basename(f)}: ${kb(fs.statSync(f).size)}`);
+
+  const main = scripts.filter((f) => fs.existsSync(`${f}.map`));
+  if (main.length === 0) {
+    console.log('  (no source maps in this export: no package table)');
+    return;
+  }
+  const total = new Map<string, number>();
+  for (const f of main)
+    for (const [name, bytes] of bytesByPackage(f)) total.set(name, (total.get(name) ?? 0) + bytes);
+  const all = [...total.values()].reduce((a, b) => a + b, 0);
+  console.log('  main JS by package (raw bytes, from the source map):');
+  for (const [name, bytes] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(
+      `    ${kb(bytes).padStart(7)}  ${((100 * bytes) / all).toFixed(1).padStart(4)} %  ${name}`,
+    );
+  }
+}
+
+// --- 2. browser timings -----------------------------------------------------------------------
+
+function waitForUrl(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const attempt = () =>
+      fetch(url).then(
+        (r) => (r.status < 500 ? resolve() : retry()),
+        () => retry(),
+      );
+    const retry = () =>
+      Date.now() > until ? reject(new Error(`${url} did not come up`)) : setTimeout(attempt, 200);
+    attempt();
+  });
+}
+
+/** Installed in the page before its scripts: long tasks, and the moments the screens painted. */
+function pageProbes(): void {
+  const w = window as unknown as {
+    bench: { longTasks: { start: number; duration: number }[]; splash: number; home: number };
+  };
+  w.bench = { longTasks: [], splash: 0, home: 0 };
+  try {
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries())
+        w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the figure is then 0.
+  }
+  const faceLoaded = (family: string) =>
+    [...document.fonts].some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded');
+  const drawn = (canvas: HTMLCanvasElement | null) => {
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return false;
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) return false;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
+  };
+  // Checked every frame, just before it is drawn: the stamp is the frame that shows it.
+  const check = () => {
+    const now = performance.now();
+    if (!w.bench.splash) {
+      const splash = document.querySelector('[data-testid="splash-screen"]');
+      if (
+        splash &&
+        faceLoaded('ABeeZee-Regular') &&
+        drawn(splash.querySelector<HTMLCanvasElement>('[data-testid="splash-animation"] canvas'))
+      )
+        w.bench.splash = now;
+    }
+    if (!w.bench.home && document.querySelector('[data-testid="home-screen"]')) w.bench.home = now;
+    if (!w.bench.home || !w.bench.splash) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+type Load = {
+  firstPaint: number;
+  splash: number;
+  home: number;
+  bytesBeforeSplash: number;
+  filesBeforeSplash: number;
+  fontsBeforeSplash: string[];
+  fetchedTwice: number;
+  longestTaskBeforeSplash: number;
+  bytesTotal: number;
+};
+
+async function measureLoad(page: Page, url: string): Promise<Load> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { bench: { splash: number; home: number } }).bench;
+      return b.splash > 0 && b.home > 0;
+    },
+    null,
+    { timeout: 60_000, polling: 250 },
+  );
+  // Let the requests started by the home screen finish before counting them.
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const b = (
+      window as unknown as {
+        bench: { longTasks: { start: number; duration: number }[]; splash: number; home: number };
+      }
+    ).bench;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const before = resources.filter((r) => r.responseEnd <= b.splash);
+    const names = resources.map((r) => r.name);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      firstPaint: fcp ? fcp.startTime : NaN,
+      splash: b.splash,
+      home: b.home,
+      bytesBeforeSplash: nav.transferSize + before.reduce((a, r) => a + r.transferSize, 0),
+      filesBeforeSplash: 1 + before.length,
+      fontsBeforeSplash: before
+        .filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name))
+        .map((r) =>
+          decodeURIComponent(r.name.split('/').pop() ?? '').replace(/\.[0-9a-f]{32}/, ''),
+        ),
+      fetchedTwice: names.length - new Set(names).size,
+      longestTaskBeforeSplash: Math.max(
+        0,
+        ...b.longTasks.filter((t) => t.start < b.splash).map((t) => t.duration),
+      ),
+      bytesTotal: nav.transferSize + resources.reduce((a, r) => a + r.transferSize, 0),
+    };
+  });
+}
+
+async function newPage(browser: Browser, dbPort: number, rate: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(
+    (value) => localStorage.setItem('velinto:settings', value),
+    JSON.stringify({
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${dbPort}?ns=velinto-local`,
+      EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
+      EXPO_PUBLIC_STANDIN_AD_FILL: 'fail',
+    }),
+  );
+  // tsx names the functions it compiles through a helper that page scripts must find too.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(pageProbes);
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return page;
+}
+
+async function benchBrowser(buildDir: string): Promise<void> {
+  const { chromium } = require('playwright-core') as typeof import('playwright-core');
+  const dbPort = Number(process.env.BENCH_DB_PORT || 9151);
+  const webPort = Number(process.env.BENCH_WEB_PORT || 8151);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
+  const children: ChildProcess[] = [];
+  const stop = () =>
+    Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null || !c.pid) return resolve();
+            c.once('exit', () => resolve());
+            try {
+              process.kill(-c.pid, 'SIGTERM');
+            } catch {
+              resolve();
+            }
+          }),
+      ),
+    );
+  try {
+    children.push(
+      spawn(
+        'npx',
+        ['tsx', 'server/index.ts', '--port', String(dbPort), '--seed', 'catalogue/sample.json'],
+        {
+          cwd: root,
+          detached: true,
+          env: {
+            ...process.env,
+            DB_ADMIN_TOKEN: 'bench-token',
+            DB_DATA_FILE: path.join(dataDir, 'db.json'),
+          },
+          stdio: 'ignore',
+        },
+      ),
+      spawn(
+        'node',
+        [process.env.BENCH_STATIC_SERVER || 'scripts/static-server.js', buildDir, String(webPort)],
+        {
+          cwd: root,
+          detached: true,
+          stdio: 'ignore',
+        },
+      ),
+    );
+    await waitForUrl(`http://127.0.0.1:${dbPort}/.json?shallow=true`, 30_000);
+    await waitForUrl(`http://127.0.0.1:${webPort}/`, 60_000);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    const url = `http://127.0.0.1:${webPort}/`;
+    for (const rate of [1, 4]) {
+      const loads: Load[] = [];
+      let again: Load | null = null;
+      for (let run = 0; run < RUNS; run++) {
+        const page = await newPage(browser, dbPort, rate);
+        loads.push(await measureLoad(page, url));
+        // The last run loads the page a second time in the same browser: what the cache keeps.
+        if (run === RUNS - 1) again = await measureLoad(page, url);
+        await page.context().close();
+      }
+      const pick = (k: keyof Load) => loads.map((l) => l[k] as number);
+      const line = (name: string, k: keyof Load) =>
+        console.log(`  ${name.padEnd(34)} ${ms(median(pick(k))).padStart(8)}   [${list(pick(k))}]`);
+      console.log(
+        `\nChromium, 360 × 800, ${rate === 1 ? 'no throttling' : `${rate}× CPU throttling`}, ${RUNS} fresh loads (medians)`,
+      );
+      line('first contentful paint', 'firstPaint');
+      line('splash painted (title + animation)', 'splash');
+      line('home painted', 'home');
+      line('longest task before the splash', 'longestTaskBeforeSplash');
+      console.log(
+        `  bytes before the splash            ${kb(median(pick('bytesBeforeSplash'))).padStart(8)}   in ${median(pick('filesBeforeSplash'))} files; fonts: ${loads[0]!.fontsBeforeSplash.join(', ') || 'none'}`,
+      );
+      console.log(
+        `  bytes until the home (all)         ${kb(median(pick('bytesTotal'))).padStart(8)}   files fetched twice: ${median(pick('fetchedTwice'))}`,
+      );
+      if (again) {
+        console.log(
+          `  loaded again, same browser         splash ${ms(again.splash)}, home ${ms(again.home)}, ${kb(again.bytesTotal)} fetched`,
+        );
+      }
+    }
+    await browser.close();
+  } finally {
+    await stop();
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+// --- 3. Android -------------------------------------------------------------------------------
+
+function benchAndroid(): void {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-android-'));
+  try {
+    console.log('\nbuilding the Android bundle (expo export --platform android)…');
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const files = [...walk(outDir)];
+    for (const f of files.filter((x) => x.endsWith('.hbc'))) {
+      const bytes = fs.statSync(f).size;
+      console.log(
+        `  Hermes bundle ${path.basename(f)}: ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`,
+      );
+    }
+    const webOnly = files.filter((f) => /\.(wasm|woff2)$/.test(f));
+    console.log(
+      `  web-only files in the export: ${webOnly.map((f) => path.relative(outDir, f)).join(', ') || 'none'}`,
+    );
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
+  console.log(
+    `machine: ${os.cpus().length} CPUs, load average ${os
+      .loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  );
+  const given = process.env.BENCH_BUILD_DIR;
+  const buildDir = given ? path.resolve(given) : path.join(root, 'dist-bench-startup');
+  if (!given) exportWeb(buildDir);
+  reportSizes(buildDir);
+  await benchBrowser(buildDir);
+  if (process.argv.includes('--android')) benchAndroid();
+  console.log(
+    `\nload average at the end: ${os
+      .loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  );
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,76 @@
+import { type ComponentType, Suspense, use, useEffect } from 'react';
+
+import { loadLaterFonts } from './fonts';
+import type { QuestionsScreenParams } from './routes';
+
+/**
+ * The screens behind the splash, loaded after it is on screen. The browser build fetches their
+ * code as a separate file (the bundler splits at `import()`); on a device the code is in the one
+ * bundle and only its evaluation waits. Each screen also waits for the faces it draws, so it
+ * never shows in a fallback font: in the 3 seconds of the splash all of it has normally arrived,
+ * and the screens then draw at once, as before.
+ */
+type Screens = {
+  HomeScreen: ComponentType;
+  QuestionsScreen: ComponentType<QuestionsScreenParams>;
+};
+
+let loaded: Screens | null = null;
+let loading: Promise<Screens> | null = null;
+
+/** Starts loading the screens and their faces (once); resolves when both are there. */
+export function preloadScreens(): Promise<Screens> {
+  loading ??= Promise.all([import('./laterScreens'), loadLaterFonts()]).then(([screens]) => {
+    loaded = { HomeScreen: screens.HomeScreen, QuestionsScreen: screens.QuestionsScreen };
+    return loaded;
+  });
+  return loading;
+}
+
+/** Calls `start` once `ready` is true, after the frame that shows what `ready` let through. */
+export function useAfterFirstPaint(ready: boolean, start: () => unknown): void {
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(start, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    // `start` is a module-level function; only `ready` matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
+}
+
+function useScreens(): Screens {
+  return loaded ?? use(preloadScreens());
+}
+
+function LoadedHome() {
+  const { HomeScreen: Screen } = useScreens();
+  return <Screen />;
+}
+
+function LoadedQuestions(props: QuestionsScreenParams) {
+  const { QuestionsScreen: Screen } = useScreens();
+  return <Screen {...props} />;
+}
+
+/** The home screen; opened before its code is there (a notification tap), it draws when it is. */
+export function HomeScreen() {
+  return (
+    <Suspense fallback={null}>
+      <LoadedHome />
+    </Suspense>
+  );
+}
+
+export function QuestionsScreen(props: QuestionsScreenParams) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedQuestions {...props} />
+    </Suspense>
+  );
+}
