@@ -1,0 +1,313 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the bundle's globals are untyped */
+// npm run android:smoke [-- --skip-export]
+// Exports the Android JS bundle as plain JS (no Hermes bytecode) into dist-android-js, as a
+// release build against an https database, then runs it in Node with the native side stood in for (nativeStubs.ts), the ways
+// a device starts it, and checks what the bundle asks of the native modules:
+// - the entry evaluates without throwing, and registers the root and the background task;
+// - a launch runs the start-up steps against the native modules in their order, the ad service
+//   only after the consent service, and takes the launch notification once the screens exist;
+// - a launch where the consent service refuses ads initialises no ad SDK and requests no ad;
+// - a headless start for a background message {title, message} schedules exactly one
+//   notification (id "10", channel "basic_channel") and touches no ad SDK, no database and no
+//   permission;
+// - the bundle's module list holds no browser-only module (react-dom, react-native-web,
+//   @lottiefiles, or a .web. file of ours).
+// One line per check; exit code 1 if any failed.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { parseFlags, ToolError, runTool } from '../common';
+import { createHost, describeCall, type Host, type NativeCall, type StubOptions } from './nativeStubs';
+
+const ROOT = path.resolve(__dirname, '../..');
+export const SMOKE_EXPORT_DIR = 'dist-android-js';
+
+/** A release build must name an https:// database; no connection is made to it here. */
+const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
+
+/** The plain-JS export of the release bundle, with its source map (for the module list). */
+function exportBundle(): void {
+  const started = Date.now();
+  const result = spawnSync(
+    process.execPath,
+    [
+      require.resolve('expo/bin/cli', { paths: [ROOT] }),
+      'export',
+      '--platform',
+      'android',
+      '--no-bytecode',
+      '--source-maps',
+      '--output-dir',
+      SMOKE_EXPORT_DIR,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_PUBLIC_FIREBASE_DATABASE_URL: SMOKE_DATABASE_URL },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new ToolError('the plain-JS Android export failed (output above)');
+  }
+  console.log(`exported the plain-JS Android bundle in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+const BACKGROUND_MESSAGE = {
+  messageId: 'smoke-1',
+  data: { title: 'رسالة تجريبية', message: 'وصلت والتطبيق مغلق' },
+};
+/** Long enough for the splash (3 s) to give way to the home screen, which requests its ads. */
+const LAUNCH_SETTLE_MS = 3800;
+
+/** The bundle and its source map, as `expo export --platform android --no-bytecode` wrote them. */
+export function findBundle(dir: string): { code: string; file: string; sources: string[] } {
+  const bundles = path.join(dir, '_expo/static/js/android');
+  const names = fs.existsSync(bundles)
+    ? fs.readdirSync(bundles).filter((name) => name.endsWith('.js'))
+    : [];
+  if (names.length !== 1) {
+    throw new ToolError(
+      `expected one Android bundle in ${path.relative(ROOT, bundles)}, found ${names.length}: ` +
+        'run npm run android:smoke without --skip-export',
+    );
+  }
+  const file = path.join(bundles, names[0]!);
+  const code = fs.readFileSync(file, 'utf8');
+  if (!code.includes('__d(')) {
+    throw new ToolError(
+      `${path.relative(ROOT, file)} is not a plain JS bundle (export it with --no-bytecode)`,
+    );
+  }
+  const mapFile = `${file}.map`;
+  if (!fs.existsSync(mapFile)) {
+    throw new ToolError(`${path.relative(ROOT, mapFile)} is missing (export with --source-maps)`);
+  }
+  const { sources } = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[] };
+  return { code, file, sources };
+}
+
+/** Modules of the Android bundle that only the browser build may hold. */
+export function browserOnlyModules(sources: string[]): string[] {
+  return sources.filter(
+    (source) =>
+      /\/node_modules\/(react-dom|react-native-web|@lottiefiles)\//.test(source) ||
+      (!source.includes('/node_modules/') && /\.web\.[cm]?[jt]sx?$/.test(source)),
+  );
+}
+
+const settle = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Started = { host: Host; thrown: string | null; registry: any };
+
+/** Evaluates the bundle in a fresh host, as the device does when it starts the JavaScript. */
+function startJavaScript(code: string, file: string, options: StubOptions = {}): Started {
+  const host = createHost(options);
+  let thrown: string | null = null;
+  try {
+    vm.runInContext(code, host.context, { filename: file });
+  } catch (error) {
+    thrown = (error as Error)?.message ?? String(error);
+  }
+  return { host, thrown, registry: host.global.RN$AppRegistry };
+}
+
+/** The exceptions the bundle reported: thrown in a timer, or through its error handler. */
+function exceptions(host: Host): string[] {
+  const reported = host.calls
+    .filter((call) => call.module === 'ExceptionsManager')
+    .map((call) => String((call.args[0] as { message?: unknown })?.message ?? 'an exception'));
+  return [...host.errors, ...reported].map((line) => line.split('\n')[0]!);
+}
+
+const named = (calls: NativeCall[]) => calls.map(describeCall);
+const indexOf = (calls: string[], prefix: string) => calls.findIndex((c) => c.startsWith(prefix));
+
+/** What a launch asks, in this order; the ones marked `after` only once another has answered. */
+const LAUNCH_ORDER = [
+  'RNGoogleMobileAdsConsentModule.requestInfoUpdate',
+  'NativeRNFBTurboMessaging.subscribeToTopic(all)',
+  'ExpoNotificationChannelGroupManager.setNotificationChannelGroupAsync(basic_channel_group)',
+  'ExpoNotificationPermissionsModule.getPermissionsAsync',
+  'ExpoNotificationsEmitter.addListener(onDidReceiveNotificationResponse)',
+  'ExpoNotificationsEmitter.getLastNotificationResponse',
+];
+const LAUNCH_AFTER: [string, string][] = [
+  [
+    'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
+    'RNGoogleMobileAdsConsentModule.requestInfoUpdate',
+  ],
+  [
+    'RNGoogleMobileAdsModule.initialize',
+    'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
+  ],
+  [
+    'ExpoNotificationChannelManager.setNotificationChannelAsync(basic_channel)',
+    'ExpoNotificationChannelGroupManager.setNotificationChannelGroupAsync(basic_channel_group)',
+  ],
+  ['WebSocketModule.connect(wss://', 'RNGoogleMobileAdsConsentModule.requestInfoUpdate'],
+  ['RNGoogleMobileAdsNativeModule.load', 'RNGoogleMobileAdsModule.initialize'],
+  ['RNGoogleMobileAdsInterstitialModule.interstitialLoad', 'RNGoogleMobileAdsModule.initialize'],
+];
+
+/** Calls a start without a screen must never make: ad SDK, database, permissions, subscription. */
+function forbiddenInHeadless(call: NativeCall): boolean {
+  return (
+    call.module.startsWith('RNGoogleMobileAds') ||
+    call.module === 'WebSocketModule' ||
+    /permission/i.test(call.method) ||
+    call.method === 'subscribeToTopic'
+  );
+}
+
+const CONSENT_REFUSED = {
+  status: 'REQUIRED',
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: 'REQUIRED',
+  isConsentFormAvailable: true,
+};
+
+type Check = { name: string; problems: string[] };
+
+function evaluationCheck(started: Started): Check {
+  const problems: string[] = [];
+  if (started.thrown) problems.push(`the entry threw: ${started.thrown}`);
+  problems.push(...exceptions(started.host).map((e) => `exception while evaluating: ${e}`));
+  const keys: string[] = started.registry?.getAppKeys?.() ?? [];
+  if (!keys.includes('main')) problems.push('no root component "main" was registered');
+  return { name: 'the entry evaluates and registers the root "main"', problems };
+}
+
+async function launchCheck(code: string, file: string): Promise<Check> {
+  const started = startJavaScript(code, file);
+  const problems: string[] = [];
+  // Until the platform mounts the root, nothing of the start-up sequence may run.
+  await settle(300);
+  const atEvaluation = named(started.host.calls.filter(forbiddenInHeadless));
+  if (atEvaluation.length) {
+    problems.push(`before the root was mounted, the bundle asked: ${atEvaluation.join(', ')}`);
+  }
+  const from = started.host.calls.length;
+  started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  await settle(LAUNCH_SETTLE_MS);
+  const calls = named(started.host.calls.slice(from));
+  const positions = LAUNCH_ORDER.map((step) => indexOf(calls, step));
+  LAUNCH_ORDER.forEach((step, i) => {
+    if (positions[i] === -1) problems.push(`never asked: ${step}`);
+  });
+  const present = positions.filter((p) => p !== -1);
+  if (present.some((p, i) => i > 0 && p < present[i - 1]!)) {
+    problems.push(
+      `out of order: ${LAUNCH_ORDER.filter((_, i) => positions[i] !== -1)
+        .sort((a, b) => indexOf(calls, a) - indexOf(calls, b))
+        .join(' → ')}`,
+    );
+  }
+  for (const [later, earlier] of LAUNCH_AFTER) {
+    const at = indexOf(calls, later);
+    if (at === -1) problems.push(`never asked: ${later}`);
+    else if (at < indexOf(calls, earlier)) problems.push(`${later} came before ${earlier}`);
+  }
+  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  return { name: 'a launch runs the start-up steps against the native modules, in order', problems };
+}
+
+async function refusedConsentCheck(code: string, file: string): Promise<Check> {
+  const started = startJavaScript(code, file, {
+    answers: {
+      RNGoogleMobileAdsConsentModule: {
+        requestInfoUpdate: () => Promise.resolve(CONSENT_REFUSED),
+        loadAndShowConsentFormIfRequired: () => Promise.resolve(CONSENT_REFUSED),
+      },
+    },
+  });
+  const from = started.host.calls.length;
+  started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  await settle(LAUNCH_SETTLE_MS);
+  const calls = named(started.host.calls.slice(from));
+  const problems: string[] = [];
+  if (indexOf(calls, 'RNGoogleMobileAdsConsentModule.requestInfoUpdate') === -1) {
+    problems.push('the consent service was never asked');
+  }
+  const adCalls = calls.filter(
+    (c) =>
+      c.startsWith('RNGoogleMobileAdsModule.initialize') ||
+      c.startsWith('RNGoogleMobileAdsNativeModule.load') ||
+      c.startsWith('RNGoogleMobileAdsInterstitialModule.interstitialLoad'),
+  );
+  if (adCalls.length) problems.push(`asked the ad SDK anyway: ${adCalls.join(', ')}`);
+  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  return { name: 'without consent to ads, no ad SDK initialisation and no ad request', problems };
+}
+
+async function headlessCheck(code: string, file: string): Promise<Check> {
+  const started = startJavaScript(code, file);
+  const problems: string[] = [];
+  started.registry.startHeadlessTask(1, HEADLESS_TASK, BACKGROUND_MESSAGE);
+  for (let waited = 0; waited < 3000; waited += 50) {
+    if (started.host.calls.some((c) => c.method === 'notifyTaskFinished')) break;
+    await settle(50);
+  }
+  const calls = started.host.calls;
+  if (!calls.some((c) => c.module === 'HeadlessJsTaskSupport' && c.method === 'notifyTaskFinished')) {
+    problems.push('the background task never finished');
+  }
+  const scheduled = calls.filter((c) => c.method === 'scheduleNotificationAsync');
+  if (scheduled.length !== 1) {
+    problems.push(`scheduled ${scheduled.length} notifications, not exactly one`);
+  } else {
+    const [identifier, content, trigger] = scheduled[0]!.args as [string, any, any];
+    if (identifier !== '10') problems.push(`the notification's id is "${identifier}", not "10"`);
+    if (trigger?.channelId !== 'basic_channel') {
+      problems.push(`the notification's channel is "${trigger?.channelId}", not "basic_channel"`);
+    }
+    if (content?.title !== BACKGROUND_MESSAGE.data.title || content?.body !== BACKGROUND_MESSAGE.data.message) {
+      problems.push(`the notification shows ${JSON.stringify(content)}, not the message's title and text`);
+    }
+  }
+  const forbidden = named(calls.filter(forbiddenInHeadless));
+  if (forbidden.length) problems.push(`a headless start asked: ${forbidden.join(', ')}`);
+  if (started.host.calls.some((c) => c.module === 'Fabric')) problems.push('a headless start drew a screen');
+  problems.push(...exceptions(started.host).map((e) => `exception during the headless start: ${e}`));
+  return {
+    name: 'a headless start for a background message shows one notification and does nothing else',
+    problems,
+  };
+}
+
+function moduleListCheck(sources: string[]): Check {
+  return {
+    name: 'the Android bundle holds no browser-only module',
+    problems: browserOnlyModules(sources).map((source) => `browser-only module: ${source}`),
+  };
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), [], ['skip-export']);
+  if (!flags.switches.has('skip-export')) exportBundle();
+  const { code, file, sources } = findBundle(path.join(ROOT, SMOKE_EXPORT_DIR));
+  const checks: Check[] = [
+    evaluationCheck(startJavaScript(code, file)),
+    await launchCheck(code, file),
+    await refusedConsentCheck(code, file),
+    await headlessCheck(code, file),
+    moduleListCheck(sources),
+  ];
+  let failed = 0;
+  for (const check of checks) {
+    if (check.problems.length === 0) {
+      console.log(`ok: ${check.name}`);
+      continue;
+    }
+    failed += 1;
+    for (const problem of check.problems) console.error(`FAIL: ${check.name}: ${problem}`);
+  }
+  console.log(`${checks.length - failed} of ${checks.length} smoke checks passed (${sources.length} modules)`);
+  if (failed > 0) process.exit(1);
+}
+
+if (require.main === module) runTool(main);
