@@ -1,0 +1,257 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- untyped frames */
+// What one client may cost: listens, unread output, idle connections, large updates; and large
+// reads, which are serialised once and must still change with every write.
+
+import { get, ref, set, update } from 'firebase/database';
+import WebSocket from 'ws';
+import { RunningServer } from '../server';
+import { Client, client, rest, startTestServer } from './helpers';
+
+const TOKEN = 'limits-token';
+const OPEN = { read: () => true, write: () => true };
+
+type Raw = { ws: WebSocket; frames: any[]; closed: Promise<number>; r: number };
+
+function openRaw(port: number): Promise<Raw> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=limits`);
+  const frames: any[] = [];
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => undefined);
+  ws.on('message', (d) => {
+    try {
+      frames.push(JSON.parse(d.toString()));
+    } catch {
+      frames.push(d.toString()); // a chunk
+    }
+  });
+  return new Promise((resolve) => ws.on('open', () => resolve({ ws, frames, closed, r: 0 })));
+}
+
+function request(raw: Raw, a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+  const r = ++raw.r;
+  raw.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+  return new Promise((resolve) => {
+    const look = () => {
+      const f = raw.frames.find((m) => m?.t === 'd' && m.d.r === r);
+      if (f) resolve(f.d.b);
+      else setTimeout(look, 5);
+    };
+    look();
+  });
+}
+
+/** Resolves once `cond` holds, polled; rejects after `ms` with `what`. */
+async function eventually(cond: () => boolean, ms: number, what: string): Promise<void> {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error(`not seen within ${ms} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('with small bounds', () => {
+  let server: RunningServer;
+  let reader: Client;
+  const logs: string[] = [];
+  beforeAll(async () => {
+    server = await startTestServer(TOKEN, {
+      log: (l) => logs.push(l),
+      limits: { maxListens: 5, maxUnsentBytes: 1024 * 1024, idleTimeoutMs: 400 },
+    });
+    const big: Record<string, { title: string }> = {};
+    for (let i = 0; i < 2000; i++) big[String(i)] = { title: `سؤال رقم ${i}` };
+    await rest(server.port, '/questions.json', { method: 'PUT', body: big, token: TOKEN });
+  });
+  afterAll(async () => {
+    await reader?.close();
+    await server.close();
+  });
+
+  test('listens past the bound get a clear error; replacing or ending one makes room', async () => {
+    const raw = await openRaw(server.port);
+    for (let t = 1; t <= 5; t++) {
+      const res = await request(raw, 'q', {
+        p: '/questions',
+        q: { i: '.key', l: t, vf: 'l' },
+        t,
+        h: '',
+      });
+      expect(res.s).toBe('ok');
+    }
+    expect(
+      await request(raw, 'q', { p: '/questions', q: { i: '.key', l: 9, vf: 'l' }, t: 6, h: '' }),
+    ).toEqual({ s: 'too_many_listens', d: 'at most 5 listens per connection' });
+    // the same listen again replaces itself
+    expect(
+      (await request(raw, 'q', { p: '/questions', q: { i: '.key', l: 2, vf: 'l' }, t: 2, h: '' }))
+        .s,
+    ).toBe('ok');
+    raw.ws.send(JSON.stringify({ t: 'd', d: { r: 99, a: 'n', b: { p: '/questions', t: 1 } } }));
+    expect((await request(raw, 'q', { p: '/questions/1', h: '' })).s).toBe('ok');
+    expect((await request(raw, 'q', { p: '/questions/2', h: '' })).s).toBe('too_many_listens');
+    raw.ws.close();
+  });
+
+  test('a client that stops reading is closed once its unsent output passes the bound', async () => {
+    const raw = await openRaw(server.port);
+    // from here on nothing is read from the socket: the kernel's buffers fill, then the server's
+    (raw.ws as any)._socket.pause();
+    const get = JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/questions', q: {} } } });
+    for (let i = 0; i < 400; i++) raw.ws.send(get);
+    await eventually(
+      () => logs.some((l) => /sent and not read/.test(l)),
+      15_000,
+      'the slow reader closed',
+    );
+    reader = client(server.port);
+    expect((await get_(reader, 'questions/7/title')).val()).toBe('سؤال رقم 7');
+    raw.ws.terminate();
+  });
+
+  test('a connection that sends nothing is closed after the idle time; one that pings is not', async () => {
+    const quiet = await openRaw(server.port);
+    const talking = await openRaw(server.port);
+    const pinger = setInterval(() => talking.ws.send('{"t":"c","d":{"t":"p","d":{}}}'), 100);
+    try {
+      expect(await quiet.closed).toBe(1008);
+      expect(logs.some((l) => l.includes('idle'))).toBe(true);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(talking.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(pinger);
+      talking.ws.close();
+    }
+  });
+});
+
+const get_ = (c: Client, p: string) => get(ref(c.db, p));
+
+describe('updates', () => {
+  let server: RunningServer;
+  let open: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer(TOKEN);
+    open = await startTestServer(TOKEN, { access: OPEN });
+  });
+  afterAll(async () => {
+    await server.close();
+    await open.close();
+  });
+
+  test.each([
+    [{ a: 1, 'a/b': 2 }, true],
+    [{ 'a/b/c': 1, 'a/bc': 1, 'a/b': 1 }, true],
+    [{ 'x/a': 1, 'a//b': 1, 'z/q': 1, 'a/b/': 2 }, true],
+    [{ 'b/c': 1, 'a/c/d': 1, 'a/b/x': 1, 'a/c': 1 }, true],
+    [{ 'a/b': 1, 'a/c': 2, ab: 3, 'a-/b': 4 }, false],
+    [{ '1': 1, '10': 2, '1a/x': 3, '2/1': 4 }, false],
+  ])('update %j overlaps: %s', async (body, overlaps) => {
+    const res = await rest(open.port, '/u.json', { method: 'PATCH', body, token: TOKEN });
+    expect(res.status).toBe(overlaps ? 400 : 200);
+    if (overlaps) expect((res.json as any).error).toMatch(/overlap/);
+  });
+
+  test('access is checked before an update is examined: a denied key wins over an overlap', async () => {
+    // raw frames: the SDK itself refuses overlapping keys before sending
+    const raw = await openRaw(server.port);
+    const keys: Record<string, number> = {};
+    for (let i = 0; i < 20000; i++) keys[`notifications/${i}/views`] = 1;
+    keys['notifications/5/views/deeper'] = 1; // overlaps notifications/5/views
+    keys['questions/1/title'] = 1; // never writable
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/', d: keys } } });
+    const chunks = text.match(/[^]{1,16384}/g)!;
+    raw.ws.send(String(chunks.length));
+    for (const c of chunks) raw.ws.send(c);
+    raw.r = 1;
+    const reply = await new Promise<any>((resolve) => {
+      const look = () => {
+        const f = raw.frames.find((m) => m?.t === 'd' && m.d.r === 1);
+        if (f) resolve(f.d.b);
+        else setTimeout(look, 5);
+      };
+      look();
+    });
+    expect(reply).toEqual({ s: 'permission_denied', d: 'Permission denied' });
+    raw.ws.close();
+    expect((await rest(server.port, '/notifications.json', { token: TOKEN })).json).toBeNull();
+  });
+
+  test('a 20,000-key update without overlaps is applied whole', async () => {
+    const keys: Record<string, number> = {};
+    for (let i = 0; i < 20000; i++) keys[`n/${i}/views`] = i;
+    const c = client(open.port);
+    try {
+      await update(ref(c.db), keys);
+    } finally {
+      await c.close();
+    }
+    const n = (await rest(open.port, '/n.json', { token: TOKEN, query: 'shallow=true' })).json;
+    expect(Object.keys(n as object)).toHaveLength(20000);
+    expect((await rest(open.port, '/n/19999/views.json', { token: TOKEN })).json).toBe(19999);
+  });
+});
+
+describe('large reads, serialised once, follow every change', () => {
+  let server: RunningServer;
+  let a: Client;
+  let b: Client;
+  beforeAll(async () => {
+    server = await startTestServer(TOKEN, { access: OPEN });
+    const big: Record<string, { title: string }> = {};
+    for (let i = 0; i < 3000; i++) big[String(i)] = { title: `entry ${i}` };
+    await rest(server.port, '/big.json', { method: 'PUT', body: { list: big }, token: TOKEN });
+    a = client(server.port);
+    b = client(server.port);
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await server.close();
+  });
+
+  const restList = async () =>
+    (await rest(server.port, '/big/list.json', { token: TOKEN })).json as any;
+
+  test.each([
+    [
+      'a set deep inside',
+      () => set(ref(a.db, 'big/list/5/title'), 'changed'),
+      (v: any) => v['5'].title === 'changed',
+    ],
+    [
+      'an update of two entries',
+      () => update(ref(a.db, 'big/list'), { '6/title': 'six', '7': null }),
+      (v: any) => v['6'].title === 'six' && !v['7'],
+    ],
+    [
+      'a new entry',
+      () => set(ref(a.db, 'big/list/9999'), { title: 'new' }),
+      (v: any) => v['9999']?.title === 'new',
+    ],
+    [
+      'a set of the parent',
+      () => set(ref(a.db, 'big'), { list: { x: { title: 'x'.repeat(5000) } } }),
+      (v: any) => Object.keys(v).length === 1,
+    ],
+  ])('%s shows in the next SDK and REST reads', async (_name, write, changed) => {
+    // read twice first, so that the serialised node is the one kept
+    for (let i = 0; i < 2; i++) {
+      expect(changed((await get(ref(b.db, 'big/list'))).val())).toBe(false);
+      expect(changed(await restList())).toBe(false);
+    }
+    await write();
+    expect(changed((await get(ref(b.db, 'big/list'))).val())).toBe(true);
+    expect(changed(await restList())).toBe(true);
+    expect(changed((await get(ref(b.db, 'big'))).val().list)).toBe(true);
+  });
+
+  test('a REST write shows in the next read too', async () => {
+    await get(ref(b.db, 'big'));
+    await rest(server.port, '/big/list/x/title.json', {
+      method: 'PUT',
+      body: 'rest',
+      token: TOKEN,
+    });
+    expect((await get(ref(b.db, 'big'))).val().list.x.title).toBe('rest');
+  });
+});
