@@ -1,10 +1,14 @@
 // The manifest merge check: which same-named elements Gradle's merger would reject.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 import {
   describeConflict,
   entriesOf,
   findConflicts,
   type LibraryManifest,
+  malformedApiKeys,
   mergedPermissions,
 } from '../android/manifest';
 
@@ -113,5 +117,30 @@ describe('mergedPermissions', () => {
       ['android.permission.INTERNET', 'the app'],
       ['android.permission.WAKE_LOCK', 'some-lib'],
     ]);
+  });
+});
+
+describe('google-services.json API keys', () => {
+  const file = (...keys: string[]) => ({
+    client: [{ api_key: keys.map((current_key) => ({ current_key })) }],
+  });
+
+  it.each([
+    ['a key of the real form', file('AIzaSyA1234567890abcdefghijklmnopqrstuv'), []],
+    ['the old placeholder', file('placeholder-not-a-real-key'), ['placeholder-not-a-real-key']],
+    ['a key one character short', file('AIza' + 'x'.repeat(34)), ['AIza' + 'x'.repeat(34)]],
+    ['no key at all', { client: [{}] }, ['(no api_key at all)']],
+  ])('%s', (_name, json, malformed) => {
+    expect(malformedApiKeys(json)).toEqual(malformed);
+  });
+
+  it('the committed placeholder has the form Firebase accepts at start', () => {
+    const placeholder = JSON.parse(
+      fs.readFileSync(
+        path.join(__dirname, '../../config/google-services.placeholder.json'),
+        'utf8',
+      ),
+    );
+    expect(malformedApiKeys(placeholder)).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@
 // Stands in for Gradle's manifest merger, which needs the Android SDK: compares every <meta-data>
 // and <uses-permission> of the generated app manifest with the library manifests of the
 // autolinked Android packages, one line per element the merger would reject. It also lists the
-// permissions a release build would carry and fails on any the app has not chosen to ship.
+// permissions a release build would carry and fails on any the app has not chosen to ship, and
+// checks what the app's manifest must say itself (left to right, the homelogo icon, the AdMob app
+// id) and the form of google-services.json's API key.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,10 +12,12 @@ import path from 'node:path';
 
 import { ToolError, runTool } from '../common';
 import {
+  APP_MANIFEST_EXPECTATIONS,
   describeConflict,
   findConflicts,
   type LibraryManifest,
   libraryManifestFiles,
+  malformedApiKeys,
   mergedPermissions,
   readManifest,
 } from './manifest';
@@ -95,6 +99,20 @@ async function main(): Promise<void> {
           `add it to android.blockedPermissions in app.config.ts`,
       );
     }
+  }
+  for (const expectation of APP_MANIFEST_EXPECTATIONS) {
+    if (!expectation.holds(app)) problems.push(`app manifest: expected ${expectation.what}`);
+  }
+  const googleServices = path.join(ROOT, 'android/app/google-services.json');
+  if (fs.existsSync(googleServices)) {
+    for (const key of malformedApiKeys(JSON.parse(fs.readFileSync(googleServices, 'utf8')))) {
+      problems.push(
+        `google-services.json: API key "${key}" is not "AIza" and 35 letters, digits, "-" or "_"; ` +
+          'Firebase would throw at start',
+      );
+    }
+  } else {
+    problems.push('android/app/google-services.json is missing: the prebuild did not copy it');
   }
   const libraryCount = new Set(libraries.map((l) => l.library)).size;
   console.log(

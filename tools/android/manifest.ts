@@ -20,6 +20,8 @@ export type ManifestEntries = {
   permissions: Map<string, Attributes>;
   /** <meta-data> directly inside <application>. */
   metaData: Map<string, Attributes>;
+  /** The attributes of <application> itself. */
+  application: Attributes;
 };
 
 export type LibraryManifest = { library: string; file: string; entries: ManifestEntries };
@@ -47,6 +49,7 @@ export function entriesOf(parsed: unknown): ManifestEntries {
   return {
     permissions: byName(children(manifest, 'uses-permission')),
     metaData: byName(children(application, 'meta-data')),
+    application: application?.$ ?? {},
   };
 }
 
@@ -161,4 +164,44 @@ export function libraryManifestFiles(sourceDir: string): string[] {
     }
   }
   return files;
+}
+
+/** What the app's own manifest must say, whatever the libraries declare. */
+export const APP_MANIFEST_EXPECTATIONS: {
+  what: string;
+  holds: (app: ManifestEntries) => boolean;
+}[] = [
+  {
+    what: 'android:supportsRtl="false" on <application> (left to right from the first frame)',
+    holds: (app) => app.application['android:supportsRtl'] === 'false',
+  },
+  ...[
+    'expo.modules.notifications.default_notification_icon',
+    'expo.modules.notifications.large_notification_icon',
+    'com.google.firebase.messaging.default_notification_icon',
+  ].map((name) => ({
+    what: `<meta-data android:name="${name}" android:resource="@drawable/homelogo">`,
+    holds: (app: ManifestEntries) => app.metaData.get(name)?.['android:resource'] === '@drawable/homelogo',
+  })),
+  {
+    what: 'an AdMob app id in <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID">',
+    holds: (app) =>
+      /^ca-app-pub-\d{16}~\d{10}$/.test(
+        app.metaData.get('com.google.android.gms.ads.APPLICATION_ID')?.['android:value'] ?? '',
+      ),
+  },
+];
+
+/** Firebase Installations refuses, at start, an API key not of this form. */
+export const GOOGLE_API_KEY = /^AIza[0-9A-Za-z_-]{35}$/;
+
+/** The API keys of a google-services.json that do not have the form Firebase accepts. */
+export function malformedApiKeys(googleServices: unknown): string[] {
+  const clients = (googleServices as { client?: { api_key?: { current_key?: unknown }[] }[] })
+    ?.client;
+  const keys = (clients ?? []).flatMap((client) =>
+    (client.api_key ?? []).map((key) => String(key.current_key)),
+  );
+  if (keys.length === 0) return ['(no api_key at all)'];
+  return keys.filter((key) => !GOOGLE_API_KEY.test(key));
 }

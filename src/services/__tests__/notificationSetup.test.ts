@@ -83,6 +83,7 @@ function stepsRecordingInto(calls: string[]): StartupSteps {
   return {
     ...startupSteps,
     ensureUiBinding: async () => {},
+    gatherAdConsent: () => new Promise(() => {}),
     startAdsInitialisation: () => new Promise(() => {}),
     initializeCloud: async () => {
       calls.push('initializeCloud');
