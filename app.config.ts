@@ -62,7 +62,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // (it marks Firebase's default notification colour as replacing the library's own).
     ['./plugins/with-homelogo', { icon: './assets/images/homelogo.png' }],
     ['expo-notifications', { color: '#9D50DD' }],
-    ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          minSdkVersion: 24,
+          // The ad library's consent guide: keep the UMP SDK's classes when R8 shrinks a release.
+          extraProguardRules: '-keep class com.google.android.gms.internal.consent_sdk.** { *; }',
+        },
+      },
+    ],
     // android:supportsRtl="false": left to right whatever the device's language, from the first frame.
     './plugins/with-left-to-right',
   ],
