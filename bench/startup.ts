@@ -263,6 +263,7 @@ function pageProbes(): void {
 }
 
 type Load = {
+  scriptsRun: number;
   firstPaint: number;
   splash: number;
   home: number;
@@ -298,6 +299,8 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
     const names = resources.map((r) => r.name);
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
     return {
+      // The bundle is a deferred script: it has run when DOMContentLoaded starts.
+      scriptsRun: nav.domContentLoadedEventStart,
       firstPaint: fcp ? fcp.startTime : NaN,
       splash: b.splash,
       home: b.home,
@@ -414,6 +417,7 @@ async function benchBrowser(buildDir: string): Promise<void> {
       console.log(
         `\nChromium, 360 × 800, ${rate === 1 ? 'no throttling' : `${rate}× CPU throttling`}, ${RUNS} fresh loads (medians)`,
       );
+      line('main JS evaluated', 'scriptsRun');
       line('first contentful paint', 'firstPaint');
       line('splash painted (title + animation)', 'splash');
       line('home painted', 'home');

@@ -15,12 +15,7 @@ import { GestureRoot } from './platform/GestureRoot';
 import { PhoneFrame } from './platform/screen';
 import { ThemeController } from './services/ThemeController';
 import { APP_NAME } from './view/appName';
-import {
-  HomeScreen,
-  preloadScreens,
-  QuestionsScreen,
-  useAfterFirstPaint,
-} from './view/deferredScreens';
+import { HomeScreen, QuestionsScreen, useLoadScreensBehindSplash } from './view/deferredScreens';
 import { useSplashFonts } from './view/fonts';
 import { AdOverlayHost } from './view/parts/AdOverlayHost';
 import { DialogHost } from './view/parts/DialogHost';
@@ -45,7 +40,7 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
   useNotified(theme);
   // The splash waits only for its own face; the rest, and the screens behind it, load after it.
   const ready = useSplashFonts();
-  useAfterFirstPaint(ready, preloadScreens);
+  useLoadScreensBehindSplash(ready);
   useEffect(() => {
     const back = bindBackNavigation(stackPortOf(navigationRef), overlays);
     navigator.attach(back.stack);

@@ -18,6 +18,7 @@ export function LoopingAnimation({
   width,
   testID,
   mode = 'bounce',
+  onReady,
 }: LoopingAnimationProps) {
   const ref = useRef<LottieView>(null);
   const forward = useRef(true);
@@ -40,6 +41,8 @@ export function LoopingAnimation({
       autoPlay
       loop={mode === 'repeat'}
       onAnimationFinish={onFinish}
+      onAnimationLoaded={onReady}
+      onAnimationFailure={onReady}
       style={style}
     />
   );

@@ -12,4 +12,6 @@ export type LoopingAnimationProps = {
   testID?: string;
   /** 'bounce' (the default) plays forward then backward; 'repeat' restarts from the first frame. */
   mode?: 'bounce' | 'repeat';
+  /** Called once: when the first frame is drawn, or when the file cannot be played. */
+  onReady?: () => void;
 };

@@ -1,4 +1,5 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { type DotLottie, DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { useCallback, useRef } from 'react';
 
 import type { LoopingAnimationProps } from './LoopingAnimation.types';
 
@@ -12,7 +13,22 @@ export function LoopingAnimation({
   width,
   testID,
   mode = 'bounce',
+  onReady,
 }: LoopingAnimationProps) {
+  const ready = useRef(onReady);
+  ready.current = onReady;
+  const onPlayer = useCallback((player: DotLottie | null) => {
+    if (!player) return;
+    const once = () => {
+      player.removeEventListener('render', once);
+      player.removeEventListener('loadError', once);
+      const callback = ready.current;
+      ready.current = undefined;
+      callback?.();
+    };
+    player.addEventListener('render', once);
+    player.addEventListener('loadError', once);
+  }, []);
   return (
     <div data-testid={testID} style={{ height, width: width ?? height, flexShrink: 0 }}>
       <DotLottieReact
@@ -23,6 +39,7 @@ export function LoopingAnimation({
         // in-between ones on every display refresh, halves the player's work on the page.
         useFrameInterpolation={false}
         mode={mode === 'bounce' ? 'bounce' : 'forward'}
+        dotLottieRefCallback={onPlayer}
         style={{ height: '100%', width: '100%' }}
       />
     </div>

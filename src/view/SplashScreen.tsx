@@ -5,6 +5,7 @@ import { navigator } from '../core/navigator';
 import { LoopingAnimation } from '../platform/LoopingAnimation';
 import { errorMessage, log } from '../utils/log';
 import { Colors } from './colors';
+import { loadScreensAfterNextPaint } from './deferredScreens';
 import { AppText } from './parts/AppText';
 import { APP_NAME } from './appName';
 
@@ -26,7 +27,13 @@ export function SplashScreen() {
   }, []);
   return (
     <View style={styles.page} testID="splash-screen">
-      <LoopingAnimation source={think} height={300} testID="splash-animation" />
+      <LoopingAnimation
+        source={think}
+        height={300}
+        testID="splash-animation"
+        // Drawn: what comes after the splash may load once this frame is on screen.
+        onReady={loadScreensAfterNextPaint}
+      />
       <AppText font="abeezee" size={40} color={Colors.orange} align="center">
         {APP_NAME}
       </AppText>

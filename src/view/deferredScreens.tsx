@@ -4,11 +4,13 @@ import { loadLaterFonts } from './fonts';
 import type { QuestionsScreenParams } from './routes';
 
 /**
- * The screens behind the splash, loaded after it is on screen. The browser build fetches their
- * code as a separate file (the bundler splits at `import()`); on a device the code is in the one
- * bundle and only its evaluation waits. Each screen also waits for the faces it draws, so it
- * never shows in a fallback font: in the 3 seconds of the splash all of it has normally arrived,
- * and the screens then draw at once, as before.
+ * The screens behind the splash, loaded once the splash is on screen: after the frame that shows
+ * its animation's first picture (the splash calls `loadScreensAfterNextPaint`), or at the latest
+ * a second after the splash's first paint. The browser build fetches their code as a separate file (the bundler
+ * splits at `import()`); on a device the code is in the one bundle and only its evaluation waits.
+ * Each screen also waits for the faces it draws, so it never shows in a fallback font: in the 3
+ * seconds of the splash all of it has normally arrived, and the screens then draw at once, as
+ * before.
  */
 type Screens = {
   HomeScreen: ComponentType;
@@ -27,20 +29,30 @@ export function preloadScreens(): Promise<Screens> {
   return loading;
 }
 
-/** Calls `start` once `ready` is true, after the frame that shows what `ready` let through. */
-export function useAfterFirstPaint(ready: boolean, start: () => unknown): void {
+/** Starts `preloadScreens` once the frame being prepared has been drawn. */
+export function loadScreensAfterNextPaint(): void {
+  requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+}
+
+/** The latest the screens start loading, after the splash's first paint. */
+export const LOAD_BEHIND_SPLASH_MS = 1000;
+
+/**
+ * Once `ready` (the splash can be drawn) is true: starts loading the screens at the latest
+ * LOAD_BEHIND_SPLASH_MS after the frame that draws the splash, should its animation not have
+ * started them before (it does when its first frame is drawn, or when it cannot play).
+ */
+export function useLoadScreensBehindSplash(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(start, 0);
+      timer = setTimeout(preloadScreens, LOAD_BEHIND_SPLASH_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-    // `start` is a module-level function; only `ready` matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready]);
 }
 
