@@ -31,7 +31,7 @@ const vectorIcons = Object.fromEntries(
 );
 
 module.exports = function (api) {
-  api.cache(true);
+  const testing = api.env('test');
   return {
     presets: ['babel-preset-expo'],
     plugins: [
@@ -39,6 +39,8 @@ module.exports = function (api) {
         './config/babel/deep-imports',
         { packages: { 'react-native-paper': paper, '@expo/vector-icons': vectorIcons } },
       ],
+      // Jest loads modules through require only.
+      ...(testing ? ['./config/babel/dynamic-import-to-require'] : []),
     ],
   };
 };

@@ -111,7 +111,7 @@ test.each(['react-native-paper', '@expo/vector-icons'])(
   'every name the app imports from %s has a module of its own that exports it',
   (pkg) => {
     // The tables babel.config.js gives the plugin, checked against the installed package.
-    const config = require('../../../babel.config.js')({ cache: () => undefined });
+    const config = require('../../../babel.config.js')({ env: () => false });
     const [, options] = config.plugins.find(
       (p: unknown) => Array.isArray(p) && String(p[0]).endsWith('deep-imports'),
     );
