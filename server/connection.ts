@@ -2,10 +2,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { Database, Listen, Peer, WriteResult, dataPush } from './database';
+import { Database, Listen, Peer, WriteResult } from './database';
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
-import { DataError, isObj, parsePath } from './tree';
+import { DataError, cutText, isObj, parsePath } from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -25,8 +25,8 @@ export type ConnectionLimits = {
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   maxMessageBytes: 256 * 1024 * 1024,
-  maxListens: 1000,
-  maxOnDisconnect: 1000,
+  maxListens: 100,
+  maxOnDisconnect: 100,
   maxUnsentBytes: 64 * 1024 * 1024,
   idleTimeoutMs: 120_000,
 };
@@ -80,33 +80,40 @@ export class Connection implements Peer {
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
-  /** Sends one message, split into numbered chunks when it is too long for one frame. */
-  send(text: string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+  /** Whether more may be sent; closes a connection whose client has stopped reading. */
+  private writable(): boolean {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return false;
     // a client that stops reading must not make the server hold its output without end
     if (this.ws.bufferedAmount > this.limits.maxUnsentBytes) {
       this.log(
         `db: closing connection #${this.id}: ${this.ws.bufferedAmount} bytes sent and not read`,
       );
       this.shutdown(false);
-      return;
+      return false;
     }
+    return true;
+  }
+
+  /** Sends one message, split into numbered chunks when it is too long for one frame. */
+  send(text: string): void {
+    if (!this.writable()) return;
     if (text.length <= MAX_FRAME) {
       this.ws.send(text);
       return;
     }
-    const parts: string[] = [];
-    let i = 0;
-    while (i < text.length) {
-      let end = Math.min(i + MAX_FRAME, text.length);
-      // never cut a surrogate pair: each frame is encoded as UTF-8 on its own
-      const c = text.charCodeAt(end - 1);
-      if (end < text.length && c >= 0xd800 && c <= 0xdbff) end--;
-      parts.push(text.slice(i, end));
-      i = end;
-    }
+    const parts = cutText(text, MAX_FRAME);
     this.ws.send(String(parts.length));
     for (const p of parts) this.ws.send(p);
+  }
+
+  /** Sends head + JSON + tail, the JSON as already encoded pieces when it comes so. */
+  private sendAround(head: string, json: string | Buffer[], tail: string): void {
+    if (typeof json === 'string') return this.send(head + json + tail);
+    if (!this.writable()) return;
+    this.ws.send(String(json.length + 2));
+    this.ws.send(head);
+    for (const piece of json) this.ws.send(piece, { binary: false });
+    this.ws.send(tail);
   }
 
   private drop(reason: string): void {
@@ -207,8 +214,12 @@ export class Connection implements Peer {
         const parts = this.path(body);
         const q = this.query(body.q);
         if (!this.access.read(parts, this.db.at)) return deny();
-        const json = this.db.readJson(parts, q);
-        return this.send(`{"t":"d","d":{"r":${JSON.stringify(r)},"b":{"s":"ok","d":${json}}}}`);
+        const json = this.db.readPieces(parts, q, MAX_FRAME);
+        return this.sendAround(
+          `{"t":"d","d":{"r":${JSON.stringify(r)},"b":{"s":"ok","d":`,
+          json,
+          '}}}',
+        );
       }
       case 'p':
       case 'm': {
@@ -294,7 +305,12 @@ export class Connection implements Peer {
     const l: Listen = { peer: this, parts, query: filtering ? query : {}, tag };
     this.listens.set(key, l);
     this.db.addListen(l);
-    this.send(dataPush('/' + parts.join('/'), this.db.readJson(parts, l.query), tag));
+    const t = tag === undefined ? '' : `,"t":${tag}`;
+    this.sendAround(
+      `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify('/' + parts.join('/'))},"d":`,
+      this.db.readPieces(parts, l.query, MAX_FRAME),
+      `${t}}}}`,
+    );
     reply('ok', {});
   }
 

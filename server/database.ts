@@ -18,6 +18,7 @@ import {
   pathString,
   setAt,
   toJson,
+  toJsonPieces,
 } from './tree';
 
 export interface Peer {
@@ -61,6 +62,17 @@ export class Database {
   readJson(parts: readonly string[], query: WireQuery | undefined): string {
     const v = getAt(this.root, parts);
     return this.json(query ? applyQuery(v, query) : v);
+  }
+
+  /** A read's JSON as frame-sized UTF-8 pieces when the node is large and cached, else text. */
+  readPieces(
+    parts: readonly string[],
+    query: WireQuery | undefined,
+    size: number,
+  ): string | Buffer[] {
+    const v = getAt(this.root, parts);
+    const answer = query ? applyQuery(v, query) : v;
+    return this.readCache ? toJsonPieces(answer, size) : JSON.stringify(answer);
   }
 
   json(v: Value): string {

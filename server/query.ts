@@ -9,7 +9,8 @@ import {
   Value,
   getAt,
   isObj,
-  nameCompare,
+  keyAsInt,
+  memo,
   newObj,
   parsePath,
 } from './tree';
@@ -29,7 +30,25 @@ export type WireQuery = {
 
 const MAX_NODE = Symbol('max');
 type IndexValue = Value | typeof MAX_NODE;
-type Post = { name: string; value: IndexValue };
+/** a child as a query orders it; `int` is worked out once per child, not on every compare */
+type Post = { name: string; int: number | null; value: IndexValue };
+
+function post(name: string, value: IndexValue): Post {
+  return { name, int: keyAsInt(name), value };
+}
+
+/** nameCompare over posts */
+function compareNames(a: Post, b: Post): number {
+  if (a.name === b.name) return 0;
+  if (a.name === MIN_NAME || b.name === MAX_NAME) return -1;
+  if (b.name === MIN_NAME || a.name === MAX_NAME) return 1;
+  if (a.int !== null) {
+    if (b.int === null) return -1;
+    return a.int === b.int ? a.name.length - b.name.length : a.int - b.int;
+  }
+  if (b.int !== null) return 1;
+  return a.name < b.name ? -1 : 1;
+}
 
 /** null < booleans < numbers < strings < objects, the order of the SDK's node compare */
 function rank(v: IndexValue): number {
@@ -110,35 +129,52 @@ export function applyQuery(value: Value, q: WireQuery): Value {
     return null; // priority index: we keep no priorities
   };
   const compare = (a: Post, b: Post): number => {
-    if (byKey) return nameCompare(a.name, b.name);
-    return compareValues(a.value, b.value) || nameCompare(a.name, b.name);
+    if (byKey) return compareNames(a, b);
+    return compareValues(a.value, b.value) || compareNames(a, b);
   };
 
   const hasStart = 'sp' in q;
   const hasEnd = 'ep' in q;
   const start: Post = !hasStart
-    ? { name: MIN_NAME, value: null }
+    ? post(MIN_NAME, null)
     : byKey
-      ? { name: q.sp as string, value: null }
-      : { name: q.sn ?? MIN_NAME, value: (q.sp ?? null) as Value };
+      ? post(q.sp as string, null)
+      : post(q.sn ?? MIN_NAME, (q.sp ?? null) as Value);
   const end: Post = !hasEnd
-    ? { name: MAX_NAME, value: MAX_NODE }
+    ? post(MAX_NAME, MAX_NODE)
     : byKey
-      ? { name: q.ep as string, value: null }
-      : { name: q.en ?? MAX_NAME, value: (q.ep ?? null) as Value };
+      ? post(q.ep as string, null)
+      : post(q.en ?? MAX_NAME, (q.ep ?? null) as Value);
   const startInclusive = q.sin !== false;
   const endInclusive = q.ein !== false;
 
-  const posts: Post[] = [];
-  for (const name of Object.keys(value)) {
-    const post: Post = { name, value: byKey ? null : indexValue(value[name]!) };
-    const s = compare(start, post);
-    if (startInclusive ? s > 0 : s >= 0) continue;
-    const e = compare(post, end);
-    if (endInclusive ? e > 0 : e >= 0) continue;
-    posts.push(post);
-  }
-  posts.sort(compare);
+  // children in index order, sorted once per node version and index, then cut by binary search
+  const sorted = memo(value, `index:${byKey ? '.key' : (index ?? '')}`, () => {
+    const all = Object.keys(value).map((name) =>
+      post(name, byKey ? null : indexValue(value[name]!)),
+    );
+    return all.sort(compare);
+  });
+  /** the first position whose post is not before the bound */
+  const firstNotBefore = (before: (p: Post) => boolean): number => {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(sorted[mid]!)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const from = firstNotBefore((p) => {
+    const s = compare(start, p);
+    return startInclusive ? s > 0 : s >= 0;
+  });
+  const to = firstNotBefore((p) => {
+    const e = compare(p, end);
+    return endInclusive ? e <= 0 : e < 0;
+  });
+  const posts = from < to ? sorted.slice(from, to) : [];
   let picked = posts;
   if (q.l !== undefined && posts.length > q.l) {
     picked = q.vf === 'r' ? posts.slice(posts.length - q.l) : posts.slice(0, q.l);

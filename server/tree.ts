@@ -101,7 +101,11 @@ export function setAt(root: Value, parts: readonly string[], value: Value): Valu
     chain.push(node);
   }
   // every object on the way changes in place: what was serialised of it is stale
-  for (const o of chain) serialised.delete(o);
+  for (const o of chain) {
+    serialised.delete(o);
+    encoded.delete(o);
+    derived.delete(o);
+  }
   const last = parts[parts.length - 1]!;
   if (value === null) delete node[last];
   else putChild(node, last, value);
@@ -204,7 +208,8 @@ export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 const INTEGER_LIKE = /^-?0*\d{1,10}$/;
 
-function asInt(key: string): number | null {
+/** The value of a key that sorts as a 32-bit integer, else null. */
+export function keyAsInt(key: string): number | null {
   if (!INTEGER_LIKE.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
@@ -215,8 +220,8 @@ export function nameCompare(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
   if (b === MIN_NAME || a === MAX_NAME) return 1;
-  const ai = asInt(a);
-  const bi = asInt(b);
+  const ai = keyAsInt(a);
+  const bi = keyAsInt(b);
   if (ai !== null) {
     if (bi === null) return -1;
     return ai === bi ? a.length - b.length : ai - bi;
@@ -254,12 +259,65 @@ export function hashOf(v: Value): string {
   return text === '' ? '' : sha1(text);
 }
 
+// ---- what is worked out from a node, kept until it changes --------------------------------
+
+/** a few named results per object (e.g. its children sorted by an index), forgotten by setAt */
+const derived = new WeakMap<object, Map<string, unknown>>();
+const DERIVED_PER_OBJECT = 8;
+
+/** `make()` for this object and name, worked out once until the object changes. */
+export function memo<T>(o: Obj, name: string, make: () => T): T {
+  let m = derived.get(o);
+  if (m === undefined) {
+    m = new Map();
+    derived.set(o, m);
+  }
+  if (m.has(name)) return m.get(name) as T;
+  const v = make();
+  if (m.size >= DERIVED_PER_OBJECT) m.delete(m.keys().next().value!);
+  m.set(name, v);
+  return v;
+}
+
 // ---- serialised values -------------------------------------------------------------------
 
 /** JSON of large objects, kept until the object changes (setAt forgets every object it alters). */
 const serialised = new WeakMap<object, string>();
 /** below this many characters serialising again is cheaper than remembering */
 const KEEP_FROM_CHARS = 4096;
+
+/** The same JSON cut into frame-sized pieces of UTF-8, each valid on its own. */
+const encoded = new WeakMap<object, Buffer[]>();
+
+/** Cuts text into pieces of at most `size` characters, never inside a surrogate pair. */
+export function cutText(text: string, size: number): string[] {
+  const parts: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(i + size, text.length);
+    // each piece is encoded as UTF-8 on its own: a pair cut in two would not survive that
+    const c = text.charCodeAt(end - 1);
+    if (end < text.length && c >= 0xd800 && c <= 0xdbff) end--;
+    parts.push(text.slice(i, end));
+    i = end;
+  }
+  return parts;
+}
+
+/**
+ * The JSON of v: a string when it is small, else the cached UTF-8 pieces of at most `size`
+ * characters each, ready to go out as frames without being encoded again.
+ */
+export function toJsonPieces(v: Value, size: number): string | Buffer[] {
+  const text = toJson(v);
+  if (!isObj(v) || text.length <= size || serialised.get(v) !== text) return text;
+  let pieces = encoded.get(v);
+  if (pieces === undefined) {
+    pieces = cutText(text, size).map((t) => Buffer.from(t, 'utf8'));
+    encoded.set(v, pieces);
+  }
+  return pieces;
+}
 
 /** JSON.stringify(v), from the cache when this very object was serialised before. */
 export function toJson(v: Value): string {

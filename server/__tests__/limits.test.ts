@@ -2,7 +2,18 @@
 // What one client may cost: listens, unread output, idle connections, large updates; and large
 // reads, which are serialised once and must still change with every write.
 
-import { get, ref, set, update } from 'firebase/database';
+import {
+  DataSnapshot,
+  get,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  query,
+  ref,
+  set,
+  update,
+} from 'firebase/database';
 import WebSocket from 'ws';
 import { RunningServer } from '../server';
 import { Client, client, rest, startTestServer } from './helpers';
@@ -191,15 +202,28 @@ describe('updates', () => {
   });
 });
 
+/** 3,000 entries whose titles sort as their numbers do */
+function big(): Record<string, { title: string }> {
+  const out: Record<string, { title: string }> = {};
+  for (let i = 0; i < 3000; i++) out[String(i)] = { title: `entry ${String(i).padStart(4, '0')}` };
+  return out;
+}
+
+function keysOf(snap: DataSnapshot): string[] {
+  const keys: string[] = [];
+  snap.forEach((c) => {
+    keys.push(c.key!);
+  });
+  return keys;
+}
+
 describe('large reads, serialised once, follow every change', () => {
   let server: RunningServer;
   let a: Client;
   let b: Client;
   beforeAll(async () => {
     server = await startTestServer(TOKEN, { access: OPEN });
-    const big: Record<string, { title: string }> = {};
-    for (let i = 0; i < 3000; i++) big[String(i)] = { title: `entry ${i}` };
-    await rest(server.port, '/big.json', { method: 'PUT', body: { list: big }, token: TOKEN });
+    await rest(server.port, '/big.json', { method: 'PUT', body: { list: big() }, token: TOKEN });
     a = client(server.port);
     b = client(server.port);
   });
@@ -243,6 +267,31 @@ describe('large reads, serialised once, follow every change', () => {
     expect(changed((await get(ref(b.db, 'big/list'))).val())).toBe(true);
     expect(changed(await restList())).toBe(true);
     expect(changed((await get(ref(b.db, 'big'))).val().list)).toBe(true);
+  });
+
+  test('ordered and limited reads follow changes too', async () => {
+    await set(ref(a.db, 'big/list'), big());
+    const firstTwo = async () =>
+      keysOf(await get(query(ref(b.db, 'big/list'), orderByChild('title'), limitToFirst(2))));
+    const lastByKey = async () =>
+      keysOf(await get(query(ref(b.db, 'big/list'), orderByKey(), limitToLast(1))));
+    expect(await firstTwo()).toEqual(['0', '1']);
+    expect(await firstTwo()).toEqual(['0', '1']);
+    expect(await lastByKey()).toEqual(['2999']);
+    await set(ref(a.db, 'big/list/2500/title'), 'a first');
+    expect(await firstTwo()).toEqual(['2500', '0']);
+    await set(ref(a.db, 'big/list/0'), null);
+    expect(await firstTwo()).toEqual(['2500', '1']);
+    await update(ref(a.db, 'big/list'), { '2999': null, zz: { title: 'z' } });
+    expect(await lastByKey()).toEqual(['zz']);
+    expect(
+      (
+        await rest(server.port, '/big/list.json', {
+          query: 'orderBy="title"&limitToFirst=1',
+          token: TOKEN,
+        })
+      ).json,
+    ).toEqual({ '2500': { title: 'a first' } });
   });
 
   test('a REST write shows in the next read too', async () => {
