@@ -68,6 +68,8 @@ const DEFAULT_ANSWERS: Record<string, Record<string, (...args: any[]) => unknown
   },
   SourceCode: { getConstants: () => ({ scriptURL: 'file:///android_asset/index.android.bundle' }) },
   Appearance: { getColorScheme: () => 'light' },
+  // The clock React's scheduler yields by: without one it yields before every unit of work.
+  NativePerformanceCxx: { now: () => performance.now() },
   NativeMicrotasksCxx: { queueMicrotask: (callback: () => void) => queueMicrotask(callback) },
   NativeIdleCallbacksCxx: {
     requestIdleCallback: (callback: (deadline: unknown) => void) =>
@@ -324,8 +326,50 @@ export function createHost(options: StubOptions = {}): Host {
   const calls: NativeCall[] = [];
   const errors: string[] = [];
   const consoleLines: string[] = [];
-  // Modules that install host objects of their own on the global when asked to.
-  const installing: Record<string, Record<string, () => unknown>> = {
+  // Events the host sends the bundle, as the native side does through RCTDeviceEventEmitter.
+  const emitToBundle = (event: string, payload: unknown) => {
+    const emitter = callables.get('RCTDeviceEventEmitter')?.() as
+      | { emit(event: string, payload: unknown): void }
+      | undefined;
+    emitter?.emit(event, inRealm(payload));
+  };
+  // Modules that act: install host objects on the global, or answer like a peer.
+  const installing: Record<string, Record<string, (...args: any[]) => unknown>> = {
+    // A Realtime Database peer that says hello and acknowledges every request, so the client
+    // goes on to send its writes (which the run can then read from the recorded calls).
+    WebSocketModule: {
+      connect: (_url: string, _protocols: unknown, _options: unknown, id: number) => {
+        setTimeout(() => {
+          emitToBundle('websocketOpen', { id, protocol: '' });
+          const hello = { t: 'h', d: { ts: Date.now(), v: '5', h: 'smoke', s: 'smoke-session' } };
+          emitToBundle('websocketMessage', {
+            id,
+            type: 'text',
+            data: JSON.stringify({ t: 'c', d: hello }),
+          });
+        }, 0);
+      },
+      send: (message: string, id: number) => {
+        let frame: any;
+        try {
+          frame = JSON.parse(message);
+        } catch {
+          return;
+        }
+        const reply =
+          frame?.t === 'd' && typeof frame.d?.r === 'number'
+            ? { t: 'd', d: { r: frame.d.r, b: { s: 'ok', d: null } } }
+            : frame?.t === 'c' && frame.d?.t === 'p'
+              ? { t: 'c', d: { t: 'o', d: {} } }
+              : null;
+        if (reply) {
+          setTimeout(
+            () => emitToBundle('websocketMessage', { id, type: 'text', data: JSON.stringify(reply) }),
+            0,
+          );
+        }
+      },
+    },
     WorkletsModule: {
       installTurboModule: () => {
         global.__workletsModuleProxy = stubModule(inRealm, 'WorkletsModuleProxy', calls, {}, {}, true);
@@ -428,6 +472,8 @@ export function createHost(options: StubOptions = {}): Host {
     requestAnimationFrame: (callback: (time: number) => void) =>
       setTimeout(guarded(() => callback(performance.now())), 16),
     cancelAnimationFrame: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    // Hermes's own Promise is what a device runs the bundle with (else RN swaps in a polyfill).
+    HermesInternal: { hasPromise: () => true },
     RN$Bridgeless: true,
     RN$registerCallableModule: (name: string, factory: () => unknown) => {
       callables.set(name, factory);

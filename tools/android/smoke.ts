@@ -7,6 +7,8 @@
 // - a launch runs the start-up steps against the native modules in their order, the ad service
 //   only after the consent service, and takes the launch notification once the screens exist;
 // - a launch where the consent service refuses ads initialises no ad SDK and requests no ad;
+// - a launch by a tap on a notification counts one view of notification 10 (the database write
+//   leaves through the stand-in socket), and not again when the listener reports the same tap;
 // - a headless start for a background message {title, message} schedules exactly one
 //   notification (id "10", channel "basic_channel") and touches no ad SDK, no database and no
 //   permission;
@@ -279,6 +281,57 @@ async function headlessCheck(code: string, file: string): Promise<Check> {
   };
 }
 
+/** The response the notification library keeps for a tap that launched the app. */
+const LAUNCH_TAP = {
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: {
+    date: 1_700_000_000_000,
+    request: {
+      identifier: '10',
+      content: { title: BACKGROUND_MESSAGE.data.title, body: BACKGROUND_MESSAGE.data.message },
+      trigger: { type: 'channel', channelId: 'basic_channel' },
+    },
+  },
+};
+
+/** The database writes the bundle sent: `{"a":"p"}` requests, as path → data. */
+function databaseWrites(calls: NativeCall[]): { path: string; data: unknown }[] {
+  return calls
+    .filter((c) => c.module === 'WebSocketModule' && c.method === 'send')
+    .flatMap((c) => {
+      try {
+        const frame = JSON.parse(String(c.args[0]));
+        return frame?.t === 'd' && frame.d?.a === 'p' ? [{ path: frame.d.b.p, data: frame.d.b.d }] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+async function tapLaunchCheck(code: string, file: string): Promise<Check> {
+  const started = startJavaScript(code, file, {
+    answers: { ExpoNotificationsEmitter: { getLastNotificationResponse: () => LAUNCH_TAP } },
+  });
+  started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  await settle(1500);
+  const problems: string[] = [];
+  const counted = () =>
+    databaseWrites(started.host.calls).filter(
+      (w) => w.path === '/notifications/10/views' && JSON.stringify(w.data) === '{".sv":{"increment":1}}',
+    ).length;
+  if (counted() !== 1) problems.push(`counted ${counted()} views of notification 10, not one`);
+  // The library may also hand the same tap to the listener: it is not counted again.
+  const emitter = (started.host.global.expo as any).modules.ExpoNotificationsEmitter;
+  emitter.emit('onDidReceiveNotificationResponse', LAUNCH_TAP);
+  await settle(300);
+  if (counted() > 1) problems.push('the same tap, reported again by the listener, was counted again');
+  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  return {
+    name: 'a launch by a tap on a notification counts one view, once',
+    problems,
+  };
+}
+
 function moduleListCheck(sources: string[]): Check {
   return {
     name: 'the Android bundle holds no browser-only module',
@@ -294,6 +347,7 @@ async function main(): Promise<void> {
     evaluationCheck(startJavaScript(code, file)),
     await launchCheck(code, file),
     await refusedConsentCheck(code, file),
+    await tapLaunchCheck(code, file),
     await headlessCheck(code, file),
     moduleListCheck(sources),
   ];
