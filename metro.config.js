@@ -19,6 +19,7 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2', 'wasm'];
  *   (react-native-paper loads it for its own icons too), is our set of just those glyphs.
  * - Android: @firebase/app is CommonJS on React Native and requires @firebase/component and
  *   @firebase/logger, which the ESM database SDK imports: one copy of each, not two.
+ * - Android: Reanimated's development-only version check, and the semver library it takes in.
  */
 const WEB_EMPTY = new Set(['react-native-reanimated', 'react-native-worklets']);
 const ourGlyphs = path.join(__dirname, 'src/view/glyphs/MaterialCommunityIcons.ts');
@@ -28,6 +29,12 @@ const REDIRECTS = {
   'react-native-vector-icons/MaterialCommunityIcons': ourGlyphs,
 };
 const SINGLE_COPY = new Set(['@firebase/component', '@firebase/logger']);
+const DEVICE_REDIRECTS = {
+  'react-native-reanimated/scripts/validate-worklets-version': path.join(
+    __dirname,
+    'config/metro/worklets-version-checked.js',
+  ),
+};
 
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -37,6 +44,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (redirect && context.originModulePath !== redirect) {
     return { type: 'sourceFile', filePath: redirect };
   }
+  const deviceRedirect = platform !== 'web' ? DEVICE_REDIRECTS[moduleName] : undefined;
+  if (deviceRedirect) return { type: 'sourceFile', filePath: deviceRedirect };
   if (platform !== 'web' && SINGLE_COPY.has(moduleName)) {
     // Resolve as an ESM import would, whoever asks.
     return resolve({ ...context, isESMImport: true }, moduleName, platform);

@@ -443,27 +443,44 @@ async function benchBrowser(buildDir: string): Promise<void> {
 
 // --- 3. Android -------------------------------------------------------------------------------
 
+/**
+ * The Hermes bundle, exported twice: with the source map written beside it (`npm run
+ * android:bundle`; a release build's bundle is compiled the same way, its debug information in
+ * the map), and without (hermesc then keeps that information in the bundle itself).
+ */
 function benchAndroid(): void {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-android-'));
-  try {
-    console.log('\nbuilding the Android bundle (expo export --platform android)…');
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const files = [...walk(outDir)];
-    for (const f of files.filter((x) => x.endsWith('.hbc'))) {
-      const bytes = fs.statSync(f).size;
-      console.log(
-        `  Hermes bundle ${path.basename(f)}: ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`,
+  console.log('\nAndroid (expo export --platform android)');
+  for (const withMaps of [true, false]) {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-android-'));
+    try {
+      execFileSync(
+        'npx',
+        [
+          'expo',
+          'export',
+          '--platform',
+          'android',
+          ...(withMaps ? ['--source-maps'] : []),
+          '--output-dir',
+          outDir,
+        ],
+        { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
       );
+      const files = [...walk(outDir)];
+      for (const f of files.filter((x) => x.endsWith('.hbc'))) {
+        const bytes = fs.statSync(f).size;
+        console.log(
+          `  Hermes bundle, ${withMaps ? 'source map beside it' : 'no source map'}: ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`,
+        );
+      }
+      const webOnly = files.filter((f) => /\.(wasm|woff2)$/.test(f));
+      if (withMaps)
+        console.log(
+          `  web-only files in the export: ${webOnly.map((f) => path.relative(outDir, f)).join(', ') || 'none'}`,
+        );
+    } finally {
+      fs.rmSync(outDir, { recursive: true, force: true });
     }
-    const webOnly = files.filter((f) => /\.(wasm|woff2)$/.test(f));
-    console.log(
-      `  web-only files in the export: ${webOnly.map((f) => path.relative(outDir, f)).join(', ') || 'none'}`,
-    );
-  } finally {
-    fs.rmSync(outDir, { recursive: true, force: true });
   }
 }
 
