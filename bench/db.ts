@@ -118,14 +118,16 @@ async function concurrentReads(
       const r = n * 100 + i;
       const check = i === 1 && n % 50 === 0;
       const t = process.hrtime.bigint();
+      let size = 0;
       const frames = await new Promise<Buffer[]>((resolve) => {
         let left = -1;
-        const parts: Buffer[] = [];
+        const parts: Buffer[] = []; // kept only for an answer that is checked
         onFrame = (f) => {
           if (left === -1 && f.length <= 6 && /^\d+$/.test(f.toString()))
             left = Number(f.toString());
           else if (left > 0) {
-            parts.push(f);
+            if (check) parts.push(f);
+            else size += f.length;
             if (--left === 0) resolve(parts);
           } else resolve([f]);
         };
@@ -133,7 +135,8 @@ async function concurrentReads(
       });
       const text = check ? Buffer.concat(frames).toString('utf8') : '';
       latencies.push(ms(t));
-      for (const f of frames) bytes += f.length;
+      for (const f of frames) size += f.length;
+      bytes += size;
       // every 50th reader's first answer is checked whole; the rest are only counted
       if (check) {
         const m = JSON.parse(text);
