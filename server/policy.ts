@@ -416,11 +416,3 @@ export function rulesAccess(rules: RuleNode): Access {
     },
   };
 }
-
-let deployed: Access | null = null;
-
-/** The access of the rules file deployed with the app, loaded once. */
-export function deployedAccess(): Access {
-  deployed ??= rulesAccess(loadRules());
-  return deployed;
-}
