@@ -12,6 +12,8 @@
 // - a headless start for a background message {title, message} schedules exactly one
 //   notification (id "10", channel "basic_channel") and touches no ad SDK, no database and no
 //   permission;
+// - the same release bundle built with the local plain-http database URL stops at start with the
+//   one-line setting error and starts nothing;
 // - the bundle's module list holds no browser-only module (react-dom, react-native-web,
 //   @lottiefiles, or a .web. file of ours).
 // One line per check; exit code 1 if any failed.
@@ -26,13 +28,18 @@ import { createHost, describeCall, type Host, type NativeCall, type StubOptions 
 
 const ROOT = path.resolve(__dirname, '../..');
 export const SMOKE_EXPORT_DIR = 'dist-android-js';
+/** The same release bundle built with the local (plain http) database URL of development. */
+export const PLAIN_HTTP_EXPORT_DIR = 'dist-android-js-http';
 
 /** A release build must name an https:// database; no connection is made to it here. */
 const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
+const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
 
 /** The plain-JS export of the release bundle, with its source map (for the module list). */
-function exportBundle(): void {
+function exportBundle(outputDir: string, databaseUrl: string): void {
   const started = Date.now();
+  const cacheDir = path.join(ROOT, '.expo', 'smoke-cache', outputDir);
+  fs.mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync(
     process.execPath,
     [
@@ -43,11 +50,18 @@ function exportBundle(): void {
       '--no-bytecode',
       '--source-maps',
       '--output-dir',
-      SMOKE_EXPORT_DIR,
+      outputDir,
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_FIREBASE_DATABASE_URL: SMOKE_DATABASE_URL },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_FIREBASE_DATABASE_URL: databaseUrl,
+        // The EXPO_PUBLIC_ values are inlined when a file is transformed, and Metro's transform
+        // cache (under the temporary directory) does not notice a change of them: each export
+        // has a cache of its own, so neither sees the other's URL, nor do other builds.
+        TMPDIR: cacheDir,
+      },
       encoding: 'utf8',
     },
   );
@@ -55,7 +69,10 @@ function exportBundle(): void {
     process.stderr.write(result.stdout + result.stderr);
     throw new ToolError('the plain-JS Android export failed (output above)');
   }
-  console.log(`exported the plain-JS Android bundle in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `exported the plain-JS Android bundle (database ${databaseUrl}) in ` +
+      `${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
@@ -332,6 +349,39 @@ async function tapLaunchCheck(code: string, file: string): Promise<Check> {
   };
 }
 
+/** The texts the committed screen shows (React Native's raw text nodes). */
+function shownTexts(host: Host): string[] {
+  const roots = (host.global.nativeFabricUIManager as any).roots as Map<number, any[]>;
+  const texts: string[] = [];
+  const walk = (node: any) => {
+    if (node.viewName === 'RCTRawText' && typeof node.props?.text === 'string') {
+      texts.push(node.props.text);
+    }
+    for (const child of node.children ?? []) walk(child);
+  };
+  for (const children of roots.values()) children.forEach(walk);
+  return texts;
+}
+
+const RELEASE_HTTP_ERROR = `Setting EXPO_PUBLIC_FIREBASE_DATABASE_URL must be an https:// address in a release build: "${LOCAL_DATABASE_URL}"`;
+
+async function plainHttpReleaseCheck(code: string, file: string): Promise<Check> {
+  const started = startJavaScript(code, file);
+  started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  await settle(800);
+  const problems: string[] = [];
+  if (!shownTexts(started.host).includes(RELEASE_HTTP_ERROR)) {
+    problems.push(`the start-up error screen does not show "${RELEASE_HTTP_ERROR}"`);
+  }
+  const started_ = named(started.host.calls.filter(forbiddenInHeadless));
+  if (started_.length) problems.push(`it started services anyway: ${started_.join(', ')}`);
+  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  return {
+    name: 'a release build with a plain http database URL stops at start with the setting line',
+    problems,
+  };
+}
+
 function moduleListCheck(sources: string[]): Check {
   return {
     name: 'the Android bundle holds no browser-only module',
@@ -341,14 +391,19 @@ function moduleListCheck(sources: string[]): Check {
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2), [], ['skip-export']);
-  if (!flags.switches.has('skip-export')) exportBundle();
+  if (!flags.switches.has('skip-export')) {
+    exportBundle(SMOKE_EXPORT_DIR, SMOKE_DATABASE_URL);
+    exportBundle(PLAIN_HTTP_EXPORT_DIR, LOCAL_DATABASE_URL);
+  }
   const { code, file, sources } = findBundle(path.join(ROOT, SMOKE_EXPORT_DIR));
+  const plainHttp = findBundle(path.join(ROOT, PLAIN_HTTP_EXPORT_DIR));
   const checks: Check[] = [
     evaluationCheck(startJavaScript(code, file)),
     await launchCheck(code, file),
     await refusedConsentCheck(code, file),
     await tapLaunchCheck(code, file),
     await headlessCheck(code, file),
+    await plainHttpReleaseCheck(plainHttp.code, plainHttp.file),
     moduleListCheck(sources),
   ];
   let failed = 0;
