@@ -12,6 +12,12 @@ export class PushRelay {
   private topics = new Map<string, Set<WebSocket>>();
   private counter = 0;
 
+  /** a subscriber holding more unsent output than `maxUnsentBytes` has stopped reading: it is closed */
+  constructor(
+    private readonly maxUnsentBytes = Infinity,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {}
+
   subscribe(topic: string, ws: WebSocket): void {
     let set = this.topics.get(topic);
     if (!set) {
@@ -33,7 +39,15 @@ export class PushRelay {
     const messageId = `local-${Date.now()}-${this.counter}-${randomBytes(4).toString('hex')}`;
     const text = JSON.stringify({ messageId, data });
     for (const ws of this.topics.get(topic) ?? []) {
-      if (ws.readyState === ws.OPEN) ws.send(text);
+      if (ws.readyState !== ws.OPEN) continue;
+      if (ws.bufferedAmount > this.maxUnsentBytes) {
+        this.log(
+          `db: closing a subscriber of ${topic}: ${ws.bufferedAmount} bytes sent and not read`,
+        );
+        ws.terminate();
+        continue;
+      }
+      ws.send(text);
     }
     return messageId;
   }

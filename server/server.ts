@@ -90,7 +90,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   store.open(db.root);
   db.store = store;
 
-  const relay = new PushRelay();
+  const relay = new PushRelay(limits.maxUnsentBytes, log);
   const rest = new Rest(db, relay, adminToken, log, access, host);
   const connections = new Set<Connection>();
   const sockets = new Set<Socket>();

@@ -137,6 +137,42 @@ describe('with small bounds', () => {
 
 const get_ = (c: Client, p: string) => get(ref(c.db, p));
 
+test('a push subscriber that stops reading is closed once its unsent output passes the bound', async () => {
+  const logs: string[] = [];
+  const server = await startTestServer(TOKEN, {
+    log: (l) => logs.push(l),
+    limits: { maxUnsentBytes: 1024 * 1024 },
+  });
+  const subscribe = () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.push?topic=all`);
+    let got = 0;
+    ws.on('message', () => got++);
+    return new Promise<{ ws: WebSocket; got: () => number }>((resolve) =>
+      ws.on('open', () => resolve({ ws, got: () => got })),
+    );
+  };
+  try {
+    const stalled = await subscribe();
+    const reading = await subscribe();
+    (stalled.ws as any)._socket.pause();
+    const message = 'ن'.repeat(512 * 1024); // 1 MB of UTF-8 per push
+    for (let i = 0; i < 60; i++) {
+      const res = await rest(server.port, '/.push/topics/all', {
+        method: 'POST',
+        body: { data: { title: String(i), message } },
+        token: TOKEN,
+      });
+      expect(res.status).toBe(200);
+    }
+    await eventually(() => reading.got() === 60, 15_000, 'every push at the reading subscriber');
+    expect(logs.some((l) => /subscriber of all: \d+ bytes sent and not read/.test(l))).toBe(true);
+    stalled.ws.terminate();
+    reading.ws.close();
+  } finally {
+    await server.close();
+  }
+});
+
 describe('updates', () => {
   let server: RunningServer;
   let open: RunningServer;
