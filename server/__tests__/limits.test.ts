@@ -7,6 +7,7 @@ import {
   get,
   limitToFirst,
   limitToLast,
+  onValue,
   orderByChild,
   orderByKey,
   query,
@@ -136,6 +137,32 @@ describe('with small bounds', () => {
 });
 
 const get_ = (c: Client, p: string) => get(ref(c.db, p));
+
+test('through the SDK, a listen past the bound is cancelled with its own error code', async () => {
+  const server = await startTestServer(TOKEN, { limits: { maxListens: 5 } });
+  const c = client(server.port);
+  const offs: (() => void)[] = [];
+  try {
+    const errors: { path: string; code: string }[] = [];
+    const values: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      offs.push(
+        onValue(
+          ref(c.db, `questions/${i}`),
+          () => values.push(String(i)),
+          (e) => errors.push({ path: String(i), code: (e as { code?: string }).code ?? '' }),
+        ),
+      );
+    }
+    await eventually(() => values.length + errors.length === 6, 10_000, 'six listens answered');
+    expect(values).toHaveLength(5);
+    expect(errors).toEqual([{ path: '5', code: 'TOO_MANY_LISTENS' }]);
+  } finally {
+    offs.forEach((off) => off());
+    await c.close();
+    await server.close();
+  }
+});
 
 test('a push subscriber that stops reading is closed once its unsent output passes the bound', async () => {
   const logs: string[] = [];
