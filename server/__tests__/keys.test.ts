@@ -88,6 +88,17 @@ test('SDK: a view counter under notification id __proto__ is an ordinary counter
     const q = (await get(ref(c.db, 'questions'))).val();
     expect(q).toEqual({ a: { title: 'A' }, b: { title: 'B' } });
     expect((await get(ref(c.db, 'questions/a/views'))).val()).toBeNull();
+    // entries named like object machinery read through the SDK like any other
+    for (const key of KEYS) {
+      expect((await get(ref(c.db, `questions/${key}/title`))).val()).toBeNull();
+      await rest(server.port, `/questions/${key}.json`, {
+        method: 'PUT',
+        body: { title: key },
+        token: TOKEN,
+      });
+      expect((await get(ref(c.db, `questions/${key}/title`))).val()).toBe(key);
+      await rest(server.port, `/questions/${key}.json`, { method: 'DELETE', token: TOKEN });
+    }
   } finally {
     await c.close();
   }
