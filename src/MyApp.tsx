@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigator } from './core/navigator';
 import { overlays } from './core/overlays';
@@ -52,7 +52,9 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
   const paperTheme = activeTheme(theme.isDark, theme.themeOverride);
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      {/* The device's insets are known before the first frame: draw it at once, not blank until
+          the provider has measured them. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
           <StatusBar style={paperTheme.dark ? 'light' : 'dark'} />
           <PhoneFrame>
