@@ -272,8 +272,51 @@ function random(seed: number): () => number {
   };
 }
 
-test('a fuzzer over frame shapes (fixed seed, bounded in count and time) stops nothing', async () => {
-  const rnd = random(20261221);
+describe.each([
+  ['with the app rules', false, 20261221],
+  ['with everything open, so that writes go through', true, 7],
+])(
+  'a fuzzer over frame shapes (fixed seed, bounded in count and time), %s',
+  (_name, open, seed) => {
+    let target: RunningServer;
+    let checker: Client;
+    beforeAll(async () => {
+      target = open
+        ? await startTestServer(TOKEN, {
+            access: { read: () => true, write: () => true },
+            limits: { maxMessageBytes: SMALL_MESSAGE },
+          })
+        : server;
+      checker = open ? client(target.port) : reader;
+    });
+    afterAll(async () => {
+      if (open) {
+        await checker.close();
+        await target.close();
+      }
+    });
+
+    /** the server still reads and writes: a value put by REST comes back through the SDK */
+    let checks = 0;
+    async function stillWorks(): Promise<void> {
+      const value = `check ${++checks}`;
+      const put = await rest(target.port, '/questions/check.json', {
+        method: 'PUT',
+        body: value,
+        token: TOKEN,
+      });
+      expect(put.status).toBe(200);
+      expect((await get(ref(checker.db, 'questions/check'))).val()).toBe(value);
+    }
+
+    test('stops nothing', async () => {
+      await fuzz(target.port, seed, stillWorks);
+    });
+  },
+);
+
+async function fuzz(port: number, seed: number, stillWorks: () => Promise<void>): Promise<void> {
+  const rnd = random(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
   const strings = [
     '',
@@ -358,19 +401,17 @@ test('a fuzzer over frame shapes (fixed seed, bounded in count and time) stops n
 
   const deadline = Date.now() + 10_000;
   let sent = 0;
-  let raw = await openRaw(server.port);
+  let raw = await openRaw(port);
   for (let round = 0; round < 400 && Date.now() < deadline; round++) {
-    if (raw.ws.readyState !== WebSocket.OPEN) raw = await openRaw(server.port);
+    if (raw.ws.readyState !== WebSocket.OPEN) raw = await openRaw(port);
     for (const f of frame()) raw.ws.send(f);
     sent++;
     if (round % 50 === 49) {
       await new Promise((r) => setTimeout(r, 20));
-      await stillServes();
+      await stillWorks();
     }
   }
   raw.ws.close();
   expect(sent).toBeGreaterThan(50);
-  await stillServes();
-  const res = await rest(server.port, '/questions/2/title.json');
-  expect(res.json).toBe('two');
-});
+  await stillWorks();
+}
