@@ -110,10 +110,15 @@ export class Connection implements Peer {
   private sendAround(head: string, json: string | Buffer[], tail: string): void {
     if (typeof json === 'string') return this.send(head + json + tail);
     if (!this.writable()) return;
+    // one write to the socket for the whole answer rather than one per frame (ws corks each
+    // frame on its own; corks nest); without the socket at hand the frames go out one by one
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    socket?.cork();
     this.ws.send(String(json.length + 2));
     this.ws.send(head);
     for (const piece of json) this.ws.send(piece, { binary: false });
     this.ws.send(tail);
+    socket?.uncork();
   }
 
   private drop(reason: string): void {
