@@ -510,19 +510,24 @@ async function benchTyping(
                 () => {
                   const start = performance.now();
                   let field = 0;
+                  /** Time from the keystroke to the end of the frame now being drawn. */
+                  const drawn = (then: (ms: number) => void) => {
+                    const channel = new MessageChannel();
+                    channel.port1.onmessage = () => then(performance.now() - start);
+                    channel.port2.postMessage(0);
+                  };
+                  // Checked in each frame before it is drawn: what it shows is what is drawn.
                   const check = () => {
-                    const now = performance.now();
-                    if (!field && input.value === text) w.afterPaint((at) => (field = at - start));
+                    if (!field && input.value === text) drawn((ms) => (field = ms));
                     if (firstCards().join('\n') === first.join('\n')) {
-                      w.afterPaint((at) => {
+                      drawn((ms) => {
                         const done = () =>
-                          field ? resolve({ field, result: at - start }) : setTimeout(done, 5);
+                          field ? resolve({ field, result: ms }) : setTimeout(done, 5);
                         done();
                       });
-                    } else if (now - start > 10_000) resolve({ field, result: NaN });
+                    } else if (performance.now() - start > 10_000) resolve({ field, result: NaN });
                     else requestAnimationFrame(check);
                   };
-                  // The first look is in the frame after the keystroke's own task.
                   requestAnimationFrame(check);
                 },
                 { capture: true, once: true },

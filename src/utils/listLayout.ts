@@ -7,7 +7,7 @@
  */
 export class ListLayout {
   readonly count: number;
-  readonly estimate: number;
+  private estimated: number;
   private readonly heights: Float64Array;
   private readonly sums: Float64Array;
   private readonly measuredCounts: Int32Array;
@@ -16,9 +16,8 @@ export class ListLayout {
 
   /** `known(i)` gives row i's height when it is already known (NaN or undefined when not). */
   constructor(count: number, estimate: number, known?: (index: number) => number | undefined) {
-    if (!(estimate > 0)) throw new Error(`a row estimate must be positive, not ${estimate}`);
     this.count = count;
-    this.estimate = estimate;
+    this.estimated = ListLayout.checked(estimate);
     this.heights = new Float64Array(count).fill(NaN);
     this.sums = new Float64Array(count + 1);
     this.measuredCounts = new Int32Array(count + 1);
@@ -44,9 +43,26 @@ export class ListLayout {
     }
   }
 
+  private static checked(estimate: number): number {
+    if (!(estimate > 0) || !Number.isFinite(estimate)) {
+      throw new Error(`a row estimate must be positive, not ${estimate}`);
+    }
+    return estimate;
+  }
+
+  /** The height assumed for each row not measured yet. */
+  get estimate(): number {
+    return this.estimated;
+  }
+
+  /** Assumes `estimate` for the rows not measured yet from now on (moves every row after one). */
+  reestimate(estimate: number): void {
+    this.estimated = ListLayout.checked(estimate);
+  }
+
   /** The whole list's length: every measured row plus the estimate for each row not yet built. */
   get length(): number {
-    return this.measuredTotal + (this.count - this.measuredRows) * this.estimate;
+    return this.measuredTotal + (this.count - this.measuredRows) * this.estimated;
   }
 
   /** How many rows have been measured. */
@@ -60,7 +76,7 @@ export class ListLayout {
 
   heightOf(index: number): number {
     const h = this.heights[index]!;
-    return Number.isNaN(h) ? this.estimate : h;
+    return Number.isNaN(h) ? this.estimated : h;
   }
 
   /** Where row `index` starts; `offsetOf(count)` is the list's length. */
@@ -71,7 +87,7 @@ export class ListLayout {
       sum += this.sums[node]!;
       rows += this.measuredCounts[node]!;
     }
-    return sum + (index - rows) * this.estimate;
+    return sum + (index - rows) * this.estimated;
   }
 
   /** The row that covers `offset` (the first row for offsets above the top, the last below the end); -1 when empty. */
@@ -88,7 +104,7 @@ export class ListLayout {
       const nextSum = sum + this.sums[next]!;
       const nextRows = rows + this.measuredCounts[next]!;
       // The rows up to `next` end at or before `offset`: the row sought lies after them.
-      if (nextSum + (next - nextRows) * this.estimate <= offset) {
+      if (nextSum + (next - nextRows) * this.estimated <= offset) {
         node = next;
         sum = nextSum;
         rows = nextRows;
@@ -113,6 +129,6 @@ export class ListLayout {
       this.sums[node]! += dSum;
       this.measuredCounts[node]! += dRows;
     }
-    return wasMeasured || height !== this.estimate;
+    return wasMeasured || height !== this.estimated;
   }
 }

@@ -81,6 +81,18 @@ describe('ListLayout', () => {
     expect(layout.length).toBe(320);
   });
 
+  it('a new estimate moves the rows after the measured ones, not the measured ones', () => {
+    const heights = [50, 70, undefined, undefined, 30];
+    const layout = new ListLayout(heights.length, 100, (i) => heights[i]);
+    layout.reestimate(40);
+    const expected = walk(heights, 40);
+    expect(layout.estimate).toBe(40);
+    expect(layout.length).toBe(expected.length);
+    for (let i = 0; i <= heights.length; i++) expect(layout.offsetOf(i)).toBe(expected.offsetOf(i));
+    expect(layout.indexAt(170)).toBe(expected.indexAt(170));
+    expect(() => layout.reestimate(NaN)).toThrow('positive');
+  });
+
   it('an empty list has no rows and no length', () => {
     const layout = new ListLayout(0, 100);
     expect(layout.length).toBe(0);

@@ -49,38 +49,72 @@ export type EntryCardProps = {
    * then, and on every later change of its layout.
    */
   onMeasured?(index: number, text: string, height: number): void;
+  /** A change of this asks the row to measure itself again (the list's width). */
+  measureKey?: number;
+  /** The list already knows this row's height (a row of this text was measured at this width). */
+  heightKnown?: boolean;
 };
 
 /** What the platform's host views may offer: their laid-out box, synchronously. */
 type MeasurableNode = { getBoundingClientRect?: () => { height: number } };
 
 /**
+ * Whether rows still need layout events to learn their height: not once a row could measure
+ * itself while being built (the list then asks rows to measure again when their width changes,
+ * the one thing that changes a row's height later), which saves an observer and a measuring
+ * pass per row.
+ */
+let layoutEventsNeeded = true;
+
+/** True once rows have measured themselves as they were built (see `layoutEventsNeeded`). */
+export const rowsMeasureThemselves = () => !layoutEventsNeeded;
+
+/**
  * One entry's row: a tap anywhere on it, side margins included, opens the entry. The row moves
  * and renumbers as the list is filtered; what it shows is built once per text and colour.
  */
-export const EntryCard = memo(function EntryCard({
+export const EntryCard = memo(
+  EntryCardRow,
+  // Whether the height is known matters only when the row is built: no rebuild for it.
+  (a, b) =>
+    a.index === b.index &&
+    a.text === b.text &&
+    a.color === b.color &&
+    a.onOpen === b.onOpen &&
+    a.top === b.top &&
+    a.onMeasured === b.onMeasured &&
+    a.measureKey === b.measureKey,
+);
+
+function EntryCardRow({
   index,
   text,
   color,
   onOpen,
   top,
   onMeasured,
+  measureKey,
+  heightKnown,
 }: EntryCardProps) {
   const node = useRef<View>(null);
-  const report = useRef({ index, text, onMeasured });
-  report.current = { index, text, onMeasured };
+  const report = useRef({ index, text, onMeasured, heightKnown });
+  report.current = { index, text, onMeasured, heightKnown };
   useLayoutEffect(() => {
     const r = report.current;
+    // Measuring makes the browser lay the page out at once; a known height needs no asking.
+    if (r.heightKnown) return;
     const rect = (node.current as MeasurableNode | null)?.getBoundingClientRect?.();
-    if (r.onMeasured && rect && rect.height > 0) r.onMeasured(r.index, r.text, rect.height);
-  }, [text]);
+    if (!r.onMeasured || !rect || !(rect.height > 0)) return;
+    layoutEventsNeeded = false;
+    r.onMeasured(r.index, r.text, rect.height);
+  }, [text, measureKey]);
   const position = useMemo(() => (top === undefined ? null : { top }), [top]);
   return (
     <Pressable
       ref={node}
       onPress={() => onOpen(index, text)}
       onLayout={
-        onMeasured
+        onMeasured && layoutEventsNeeded
           ? (e: LayoutChangeEvent) => onMeasured(index, text, e.nativeEvent.layout.height)
           : undefined
       }
@@ -96,7 +130,7 @@ export const EntryCard = memo(function EntryCard({
       <CardFace text={text} color={color} />
     </Pressable>
   );
-});
+}
 
 /**
  * The card: its text over a right-to-left row of copy, WhatsApp and share. Plain texts with

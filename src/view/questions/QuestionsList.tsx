@@ -5,7 +5,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -24,7 +23,7 @@ import {
 
 import { ListLayout } from '../../utils/listLayout';
 import { clampOffset, ScrollJump } from '../../utils/scrollJump';
-import { EntryCard, ICON_FONT } from './EntryCard';
+import { EntryCard, ICON_FONT, rowsMeasureThemselves } from './EntryCard';
 import { openEntryDialog } from './EntryDialog';
 
 export type QuestionsListHandle = {
@@ -35,17 +34,20 @@ export type QuestionsListHandle = {
 export type QuestionsListProps = { questions: readonly string[]; color: string };
 
 /**
- * How far beyond the visible part rows are kept built, in screens. A new list (the first one, or
- * a filter's result) is built for the screen alone, so it is drawn soonest; then, one step a
- * frame as spare work that typing or a jump interrupts, the built part grows to a margin a jump
- * or a scroll leaves behind (half a screen above, one below), and on to this many screens on
- * either side, so that ordinary scrolling finds its rows built.
+ * How far beyond the visible part rows are kept built, in screens. The first list is built for
+ * the screen alone, so it is drawn soonest; then, one step a frame as spare work that typing or
+ * a jump interrupts, the built part grows to a margin a jump or a scroll leaves behind (half a
+ * screen above, one below), and on to this many screens on either side, so that ordinary
+ * scrolling finds its rows built.
  */
 const BUILT_MARGIN_ABOVE = 0.5;
 const BUILT_MARGIN_BELOW = 1;
 const BUILT_REACH = 10;
-/** A row's height before any row of this width has been measured. */
-const FIRST_ROW_ESTIMATE = 150;
+/**
+ * A row's height before any row of this width has been measured: a one-line card's, the lowest
+ * there is, so the first build never falls short of the screen and needs no second round.
+ */
+const FIRST_ROW_ESTIMATE = 90;
 /** What the screen's bar, search field and banner strip take, for the first guess of the list's height. */
 const CHROME_GUESS = 200;
 
@@ -75,7 +77,8 @@ export class RowHeights {
   }
 
   layoutOf(questions: readonly string[]): ListLayout {
-    return new ListLayout(questions.length, this.estimate(), (i) => this.byText.get(questions[i]!));
+    const known = this.byText.size > 0 ? (i: number) => this.byText.get(questions[i]!) : undefined;
+    return new ListLayout(questions.length, this.estimate(), known);
   }
 }
 
@@ -104,13 +107,9 @@ export function rowsToBuild(
  */
 export const QuestionsList = memo(
   forwardRef<QuestionsListHandle, QuestionsListProps>(function QuestionsList(
-    { questions: latest, color },
+    { questions, color },
     ref,
   ) {
-    // The search field shows each keystroke at once; the list follows with the newest result it
-    // can build (a keystroke that comes while it builds replaces the stale result, no queue). The
-    // list's first build is not deferred.
-    const questions = useDeferredValue(latest);
     const scroll = useRef<ScrollView>(null);
     const screen = useWindowDimensions();
     // Width 0 until the list's own layout says (the height is a guess until then).
@@ -125,10 +124,20 @@ export const QuestionsList = memo(
     const growQueued = useRef<number | null>(null);
     /** The list shown and where its rows lie; made again for a new list or a new row width. */
     const model = useRef<{ questions: readonly string[]; width: number; layout: ListLayout }>(null);
+    /**
+     * A new list (a filter's result) is first built as the screen's rows plus those rows of it
+     * that are already built (a filter mostly keeps rows); its rows not built yet beyond the
+     * screen follow one growing step at a time: this is how many screens of it are built fully
+     * (-1 the screen alone), null once it is built as far as `reach`.
+     */
+    const fresh = useRef<number | null>(null);
+    /** The slot each built row is in, by the row's identity (see below). */
+    const slots = useRef(new Map<string, number>());
+    const nextSlot = useRef(0);
     if (model.current?.questions !== questions || model.current.width !== width) {
       const first = model.current === null;
       model.current = { questions, width, layout: heights.layoutOf(questions) };
-      if (!first) reach.current = -1;
+      if (!first) fresh.current = -1;
     }
     const layout = model.current.layout;
 
@@ -140,6 +149,7 @@ export const QuestionsList = memo(
     const relayoutQueued = useRef(false);
     const estimateSettled = useRef(false);
     const built = useRef({ first: 0, last: -1 });
+    const builtScreen = useRef({ first: 0, last: -1 });
 
     const [helpers] = useState(() => {
       const now = () => model.current!.layout;
@@ -153,12 +163,22 @@ export const QuestionsList = memo(
           r < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, r),
         );
       };
+      /** The rows of a new list built fully, `f` screens beyond the screen (-1: none). */
+      const freshRowsFor = (at: number, f: number) =>
+        rowsToBuild(
+          now(),
+          at,
+          viewport.current.height,
+          f < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, f),
+          f < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, f),
+        );
       const changed = (rows: { first: number; last: number }) =>
         rows.first !== built.current.first || rows.last !== built.current.last;
       const jump = new ScrollJump((to) => {
         offset.current = to;
         // While it moves, only the rows it shows and the margin are built.
         reach.current = Math.min(reach.current, 0);
+        fresh.current = null;
         if (changed(rowsFor(to))) {
           // The rows for the new offset are built and the scroll applied in the same commit.
           pendingScroll.current = to;
@@ -187,19 +207,22 @@ export const QuestionsList = memo(
       };
       /** Grows the built part by one step in the next frame, as interruptible work. */
       const grow = () => {
-        if (growQueued.current !== null || reach.current >= BUILT_REACH || jump.running) return;
+        if (growQueued.current !== null || jump.running) return;
+        if (reach.current >= BUILT_REACH && fresh.current === null) return;
         growQueued.current = requestAnimationFrame(() => {
           growQueued.current = null;
           if (jump.running) return;
           startTransition(() => {
-            reach.current = Math.min(BUILT_REACH, reach.current + 1);
+            if (fresh.current !== null) {
+              fresh.current = fresh.current + 1 >= reach.current ? null : fresh.current + 1;
+            } else reach.current = Math.min(BUILT_REACH, reach.current + 1);
             rebuild();
           });
         });
       };
-      return { now, rowsFor, changed, jump, onMeasured, grow };
+      return { now, rowsFor, freshRowsFor, changed, jump, onMeasured, grow };
     });
-    const { rowsFor, changed, jump, onMeasured, grow } = helpers;
+    const { rowsFor, freshRowsFor, changed, jump, onMeasured, grow } = helpers;
 
     useEffect(() => {
       if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});
@@ -235,10 +258,7 @@ export const QuestionsList = memo(
           // At the top every row above the screen is built: a better estimate for the rows not
           // built yet moves nothing that is seen, and makes the list's length closer to real.
           estimateSettled.current = true;
-          const m = model.current!;
-          if (Math.abs(heights.estimate() - m.layout.estimate) > 0.5) {
-            m.layout = heights.layoutOf(m.questions);
-          }
+          model.current!.layout.reestimate(heights.estimate());
         }
         rebuild();
         return;
@@ -276,26 +296,58 @@ export const QuestionsList = memo(
       [color],
     );
 
-    const cards = [];
+    const screenRows = fresh.current === null ? rows : freshRowsFor(offset.current, fresh.current);
+    builtScreen.current = screenRows;
+    // Which rows to build: every row in reach, or for a new list the screen's rows and those
+    // already built.
+    const wanted: { index: number; text: string; key: string }[] = [];
     const repeats = new Map<string, number>();
     for (let i = rows.first; i <= rows.last; i++) {
       const text = questions[i]!;
       // Rows of equal text look the same, so the text is the row's identity (numbered when it
-      // repeats): a filter moves and renumbers the rows it keeps instead of building them again.
+      // repeats).
       const repeat = repeats.get(text) ?? 0;
       repeats.set(text, repeat + 1);
-      cards.push(
+      const key = repeat === 0 ? text : `${text}\u0000${repeat}`;
+      const onScreen = i >= screenRows.first && i <= screenRows.last;
+      if (onScreen || slots.current.has(key)) wanted.push({ index: i, text, key });
+    }
+    // Rows are built in slots: a row kept by a filter stays in its slot and is only moved and
+    // renumbered; a row that comes in takes the slot of one that went, so it is updated with
+    // its text rather than built anew. (Where rows learn their height only from layout events,
+    // which do not come for a new text of the same height, each text keeps a slot of its own.)
+    const recycle = rowsMeasureThemselves();
+    const assigned = new Map<string, number>();
+    const taken = new Set<number>();
+    for (const row of wanted) {
+      const slot = slots.current.get(row.key);
+      if (slot !== undefined) {
+        assigned.set(row.key, slot);
+        taken.add(slot);
+      }
+    }
+    const free = recycle ? [...slots.current.values()].filter((slot) => !taken.has(slot)) : [];
+    const cards = wanted.map(({ index, text, key }) => {
+      let slot = assigned.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? nextSlot.current++;
+        assigned.set(key, slot);
+      }
+      return (
         <EntryCard
-          key={repeat === 0 ? text : `${text}\u0000${repeat}`}
-          index={i}
+          key={slot}
+          index={index}
           text={text}
           color={color}
           onOpen={onOpen}
           onMeasured={onMeasured}
-          top={layout.offsetOf(i)}
-        />,
+          measureKey={width}
+          heightKnown={layout.isMeasured(index)}
+          top={layout.offsetOf(index)}
+        />
       );
-    }
+    });
+    slots.current = assigned;
 
     return (
       <ScrollView
@@ -311,6 +363,13 @@ export const QuestionsList = memo(
           }
           offset.current = y;
           if (changed(rowsFor(y))) rebuild();
+          else if (fresh.current !== null) {
+            // Rows of a new list that come on screen before it has grown to them.
+            const now = freshRowsFor(y, fresh.current);
+            if (now.first !== builtScreen.current.first || now.last !== builtScreen.current.last) {
+              rebuild();
+            }
+          }
         }}
         onScrollBeginDrag={() => {
           jump.cancel();
