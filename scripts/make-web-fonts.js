@@ -46,7 +46,14 @@ function stale(faces = FACES, outDir = OUT_DIR) {
 async function makeWebFonts(faces = FACES, outDir = OUT_DIR) {
   const todo = stale(faces, outDir);
   if (todo.length === 0) return [];
-  const wawoff2 = require('wawoff2');
+  let wawoff2;
+  try {
+    wawoff2 = require('wawoff2');
+  } catch {
+    // An install without the development packages: the web build then serves the TTFs.
+    console.warn('wawoff2 is not installed: the web build will load the TTF fonts');
+    return [];
+  }
   fs.mkdirSync(outDir, { recursive: true });
   const made = [];
   for (const face of todo) {
