@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { get, increment, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
-import { compileRules, rulesAccess } from '../policy';
+import { RulesError, compileRules, rulesAccess } from '../policy';
 import { RunningServer } from '../server';
 import { Value, getAt, hashOf, normalise, parsePath, setAt } from '../tree';
 import { Client, ROOT, client, rest, startTestServer } from './helpers';
@@ -240,6 +240,54 @@ describe('a transaction reveals nothing it may not read', () => {
     });
     expect(reply).toEqual({ s: 'permission_denied', d: 'Permission denied' });
     expect((await rest(server.port, '/notifications/4/views.json', { token: TOKEN })).json).toBe(4);
+  });
+});
+
+describe('the evaluator beyond what the deployed file uses', () => {
+  // a tree and one write at a/$id/n, judged by a single rule at a/$id/n
+  const tree = { a: { x: { n: 2, s: 'hi', kids: { k: 1 } } }, flag: true };
+  const judge = (rule: string, path: string, value: unknown) => {
+    const access = rulesAccess(
+      compileRules({ rules: { a: { $id: { n: { '.write': rule }, '.read': rule } } } }),
+    );
+    const root = normalise(tree, { now: 0, existing: () => null });
+    const at = (p: readonly string[]) => getAt(root, p);
+    const parts = parsePath(path);
+    return access.write(parts, at(parts), normalise(value, { now: 0, existing: () => null }), at);
+  };
+  test.each([
+    ['newData.val() > data.val()', 3, true],
+    ['newData.val() > data.val()', 2, false],
+    ['newData.val() >= 2 && newData.val() <= 4', 4, true],
+    ['!(newData.val() === 2)', 2, false],
+    ['newData.val() - data.val() === 5', 7, true],
+    ['$id === "x"', 1, true],
+    ["$id + '!' === 'x!'", 1, true],
+    ['root.child("flag").val() === true', 1, true],
+    ['root.child("a/x/s").val() === "hi"', 1, true],
+    ['root.child("a/x").hasChild("kids/k")', 1, true],
+    ['root.child("a/x").hasChild("none")', 1, false],
+    ['newData.isString() || newData.isBoolean()', true, true],
+    ['newData.hasChildren()', { z: 1 }, true],
+    ['now > 0', 1, true],
+    ['auth === null', 1, true],
+    ['true || data.val() + 1', 1, true], // short-circuit: the right side is never evaluated
+    ['data.val() + 1 === 3 || true', 1, true],
+    ['newData.val() + 1 === 3 || true', 'text', false], // a type error denies the whole rule
+  ])('%s with %j', (rule, value, allowed) => {
+    expect(judge(rule, 'a/x/n', value)).toBe(allowed);
+  });
+
+  test.each([
+    'data.parent === null',
+    'data.parent().exists()',
+    '1 + 2 * 3',
+    'data.val() < 1 < 2',
+    'someone.exists()',
+    '$other === "x"',
+    'newData.val() === ',
+  ])('%s is refused when the rules are compiled', (rule) => {
+    expect(() => judge(rule, 'a/x/n', 1)).toThrow(RulesError);
   });
 });
 
