@@ -1,5 +1,6 @@
 import { type ComponentType, Suspense, use, useEffect } from 'react';
 
+import { errorMessage, log } from '../utils/log';
 import { loadLaterFonts } from './fonts';
 import type { QuestionsScreenParams } from './routes';
 
@@ -20,9 +21,28 @@ type Screens = {
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
 
+/** Waits between attempts when the screens' file cannot be fetched (the last one repeats). */
+export const RETRY_MS = [1000, 2000, 4000, 8000] as const;
+
+/**
+ * The screens' module. In the browser its file can fail to arrive (the connection dropped); the
+ * screens then stay pending, and the file is asked for again, rather than the app failing.
+ */
+async function importScreens(): Promise<typeof import('./laterScreens')> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await import('./laterScreens');
+    } catch (error) {
+      const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]!;
+      log.developer(`screens could not be loaded (${errorMessage(error)}); again in ${wait} ms`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 /** Starts loading the screens and their faces (once); resolves when both are there. */
 export function preloadScreens(): Promise<Screens> {
-  loading ??= Promise.all([import('./laterScreens'), loadLaterFonts()]).then(([screens]) => {
+  loading ??= Promise.all([importScreens(), loadLaterFonts()]).then(([screens]) => {
     loaded = { HomeScreen: screens.HomeScreen, QuestionsScreen: screens.QuestionsScreen };
     return loaded;
   });
