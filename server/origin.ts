@@ -7,6 +7,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/**
+ * The Android emulator's name for the host machine's loopback: a debug build in the emulator
+ * reaches this server as 10.0.2.2, and the emulator forwards that to 127.0.0.1 here. A browser
+ * on this machine cannot send that Host to a loopback-bound server (it would have to connect to
+ * 10.0.2.2 itself), so it is a loopback name too.
+ */
+const EMULATOR_HOST = '10.0.2.2';
+
 /** "host", "host:port", "[v6]:port" → the host part (lower case), or null when malformed. */
 function hostPart(hostHeader: string): string | null {
   const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(hostHeader.trim());
@@ -33,6 +41,16 @@ export function isLocalOrigin(origin: string): boolean {
 }
 
 /**
+ * React Native's websocket on Android sends the socket's own address as its Origin
+ * (ws://10.0.2.2:9000 → http://10.0.2.2:9000): accepted only when it names exactly the
+ * emulator host the request was sent to.
+ */
+function isEmulatorClient(origin: string, hostHeader: string | undefined): boolean {
+  if (hostHeader === undefined || hostPart(hostHeader) !== EMULATOR_HOST) return false;
+  return origin.toLowerCase() === `http://${hostHeader.trim().toLowerCase()}`;
+}
+
+/**
  * Why a request must be refused, or null when it may be served. `boundHost` is the address the
  * server listens on: bound to a non-loopback address on purpose (`--host`), callers may also
  * name it by IP address.
@@ -42,10 +60,12 @@ export function refusal(headers: IncomingHttpHeaders, boundHost: string): string
   const bound = boundHost.includes(':') ? `[${boundHost.toLowerCase()}]` : boundHost;
   const hostOk =
     host !== null &&
-    (LOOPBACK_NAMES.has(host) || (!LOOPBACK_NAMES.has(bound) && isIpLiteral(host)));
+    (LOOPBACK_NAMES.has(host) ||
+      host === EMULATOR_HOST ||
+      (!LOOPBACK_NAMES.has(bound) && isIpLiteral(host)));
   if (!hostOk) return `host ${JSON.stringify(headers.host ?? '')} is not a loopback name`;
   const origin = headers.origin;
-  if (origin !== undefined && !isLocalOrigin(origin))
+  if (origin !== undefined && !isLocalOrigin(origin) && !isEmulatorClient(origin, headers.host))
     return `origin ${JSON.stringify(origin)} is not one of the app's local origins`;
   return null;
 }

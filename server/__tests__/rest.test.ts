@@ -184,6 +184,12 @@ describe('callers other than the app and its tools are refused', () => {
     ['an opaque origin', { Origin: 'null' }],
     ['a DNS name pointed at loopback (rebinding)', { Host: 'evil.example:9000' }],
     ['a rebinding page of its own origin', { Host: 'evil.example', Origin: 'http://evil.example' }],
+    ['a page of the emulator host, sent to loopback', { Origin: 'http://10.0.2.2:9000' }],
+    [
+      'the emulator host with another origin',
+      { Host: '10.0.2.2:9000', Origin: 'http://10.0.2.2:8081' },
+    ],
+    ['another private address as Host', { Host: '10.0.2.3:9000' }],
   ])('%s', async (_name, headers) => {
     for (const [method, p] of [
       ['GET', '/questions.json'],
@@ -207,6 +213,13 @@ describe('callers other than the app and its tools are refused', () => {
       const ws = await openWs('/.ws?v=5&ns=x', { Host: host });
       ws.close();
     }
+  });
+
+  test("a debug build in the Android emulator is served: Host 10.0.2.2 and React Native's own Origin", async () => {
+    const headers = { Host: '10.0.2.2:9000', Origin: 'http://10.0.2.2:9000' };
+    expect((await rawRequest('GET', '/questions/a.json', headers)).status).toBe(200);
+    const ws = await openWs('/.ws?v=5&ns=x', headers);
+    ws.close();
   });
 });
 
