@@ -43,6 +43,8 @@ export type QuestionsListProps = { questions: readonly string[]; color: string }
 const BUILT_MARGIN_ABOVE = 0.5;
 const BUILT_MARGIN_BELOW = 1;
 const BUILT_REACH = 10;
+/** How long typing must pause before a filter's result is built beyond the screen. */
+const TYPING_PAUSE_MS = 250;
 /**
  * A row's height before any row of this width has been measured: a one-line card's, the lowest
  * there is, so the first build never falls short of the screen and needs no second round.
@@ -121,7 +123,7 @@ export const QuestionsList = memo(
 
     /** Screens built beyond the visible part: -1 for the screen alone (see BUILT_REACH). */
     const reach = useRef(-1);
-    const growQueued = useRef<number | null>(null);
+    const growQueued = useRef<number | { timer: ReturnType<typeof setTimeout> } | null>(null);
     /** The list shown and where its rows lie; made again for a new list or a new row width. */
     const model = useRef<{ questions: readonly string[]; width: number; layout: ListLayout }>(null);
     /**
@@ -133,11 +135,16 @@ export const QuestionsList = memo(
     const fresh = useRef<number | null>(null);
     /** The slot each built row is in, by the row's identity (see below). */
     const slots = useRef(new Map<string, number>());
+    const restartGrowing = useRef(false);
     const nextSlot = useRef(0);
     if (model.current?.questions !== questions || model.current.width !== width) {
       const first = model.current === null;
       model.current = { questions, width, layout: heights.layoutOf(questions) };
-      if (!first) fresh.current = -1;
+      if (!first) {
+        fresh.current = -1;
+        // A step queued for the list before waits for typing to pause, like the new list's.
+        if (growQueued.current !== null) restartGrowing.current = true;
+      }
     }
     const layout = model.current.layout;
 
@@ -206,31 +213,51 @@ export const QuestionsList = memo(
         }
       };
       /** Grows the built part by one step in the next frame, as interruptible work. */
+      const step = () => {
+        growQueued.current = null;
+        if (jump.running) return;
+        startTransition(() => {
+          if (fresh.current !== null) {
+            fresh.current = fresh.current + 1 >= reach.current ? null : fresh.current + 1;
+          } else reach.current = Math.min(BUILT_REACH, reach.current + 1);
+          rebuild();
+        });
+      };
+      /**
+       * Grows the built part by one step in the next frame, as interruptible work; for a new list
+       * only once typing has paused, so the steps do not hold up the next keystroke's result.
+       */
       const grow = () => {
         if (growQueued.current !== null || jump.running) return;
         if (reach.current >= BUILT_REACH && fresh.current === null) return;
-        growQueued.current = requestAnimationFrame(() => {
-          growQueued.current = null;
-          if (jump.running) return;
-          startTransition(() => {
-            if (fresh.current !== null) {
-              fresh.current = fresh.current + 1 >= reach.current ? null : fresh.current + 1;
-            } else reach.current = Math.min(BUILT_REACH, reach.current + 1);
-            rebuild();
-          });
-        });
+        if (fresh.current === -1) {
+          const timer = setTimeout(() => {
+            growQueued.current = requestAnimationFrame(step);
+          }, TYPING_PAUSE_MS);
+          growQueued.current = { timer };
+        } else {
+          growQueued.current = requestAnimationFrame(step);
+        }
       };
-      return { now, rowsFor, freshRowsFor, changed, jump, onMeasured, grow };
+      /** Forgets a queued step (a new list starts its own). */
+      const stopGrowing = () => {
+        const queued = growQueued.current;
+        if (queued === null) return;
+        if (typeof queued === 'number') cancelAnimationFrame(queued);
+        else clearTimeout(queued.timer);
+        growQueued.current = null;
+      };
+      return { now, rowsFor, freshRowsFor, changed, jump, onMeasured, grow, stopGrowing };
     });
-    const { rowsFor, freshRowsFor, changed, jump, onMeasured, grow } = helpers;
+    const { rowsFor, freshRowsFor, changed, jump, onMeasured, grow, stopGrowing } = helpers;
 
     useEffect(() => {
       if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});
       return () => {
-        if (growQueued.current !== null) cancelAnimationFrame(growQueued.current);
+        stopGrowing();
         jump.cancel();
       };
-    }, [jump]);
+    }, [jump, stopGrowing]);
 
     useImperativeHandle(
       ref,
@@ -282,6 +309,10 @@ export const QuestionsList = memo(
         scroll.current?.scrollTo({ y: pendingScroll.current, animated: false });
         pendingScroll.current = null;
       }
+      if (restartGrowing.current) {
+        restartGrowing.current = false;
+        stopGrowing();
+      }
       grow();
     });
 
@@ -298,9 +329,10 @@ export const QuestionsList = memo(
 
     const screenRows = fresh.current === null ? rows : freshRowsFor(offset.current, fresh.current);
     builtScreen.current = screenRows;
-    // Which rows to build: every row in reach, or for a new list the screen's rows and those
-    // already built.
-    const wanted: { index: number; text: string; key: string }[] = [];
+    // Which rows to build: every row in reach; for a new list the screen's rows, and on from
+    // them either way the rows already built, up to the first one that is not (the built rows
+    // are always one run of the list).
+    const inReach: { index: number; text: string; key: string }[] = [];
     const repeats = new Map<string, number>();
     for (let i = rows.first; i <= rows.last; i++) {
       const text = questions[i]!;
@@ -308,10 +340,15 @@ export const QuestionsList = memo(
       // repeats).
       const repeat = repeats.get(text) ?? 0;
       repeats.set(text, repeat + 1);
-      const key = repeat === 0 ? text : `${text}\u0000${repeat}`;
-      const onScreen = i >= screenRows.first && i <= screenRows.last;
-      if (onScreen || slots.current.has(key)) wanted.push({ index: i, text, key });
+      inReach.push({ index: i, text, key: repeat === 0 ? text : `${text}\u0000${repeat}` });
     }
+    let lo = Math.max(0, screenRows.first - rows.first);
+    let hi = Math.min(inReach.length - 1, screenRows.last - rows.first);
+    if (fresh.current !== null) {
+      while (lo > 0 && slots.current.has(inReach[lo - 1]!.key)) lo--;
+      while (hi < inReach.length - 1 && slots.current.has(inReach[hi + 1]!.key)) hi++;
+    }
+    const wanted = inReach.slice(lo, hi + 1);
     // Rows are built in slots: a row kept by a filter stays in its slot and is only moved and
     // renumbered; a row that comes in takes the slot of one that went, so it is updated with
     // its text rather than built anew. (Where rows learn their height only from layout events,
