@@ -124,6 +124,11 @@ export const QuestionsList = memo(
     /** Screens built beyond the visible part: -1 for the screen alone (see BUILT_REACH). */
     const reach = useRef(-1);
     const growQueued = useRef<number | { timer: ReturnType<typeof setTimeout> } | null>(null);
+    /**
+     * A jump's requested offset, honoured (within the list's end, as it becomes known) until the
+     * user scrolls or the list changes.
+     */
+    const requested = useRef<number | null>(null);
     /** The list shown and where its rows lie; made again for a new list or a new row width. */
     const model = useRef<{ questions: readonly string[]; width: number; layout: ListLayout }>(null);
     /**
@@ -139,6 +144,8 @@ export const QuestionsList = memo(
     const nextSlot = useRef(0);
     if (model.current?.questions !== questions || model.current.width !== width) {
       const first = model.current === null;
+      // A jump asked of the list before does not carry over to another list.
+      if (!first && model.current!.questions !== questions) requested.current = null;
       model.current = { questions, width, layout: heights.layoutOf(questions) };
       if (!first) {
         fresh.current = -1;
@@ -149,8 +156,6 @@ export const QuestionsList = memo(
     const layout = model.current.layout;
 
     const offset = useRef(0);
-    /** A jump's requested offset, honoured (within the list's end) until the user scrolls. */
-    const requested = useRef<number | null>(null);
     const pendingScroll = useRef<number | null>(null);
     const moved = useRef(false);
     const relayoutQueued = useRef(false);
@@ -212,7 +217,7 @@ export const QuestionsList = memo(
           }, 0);
         }
       };
-      /** Grows the built part by one step in the next frame, as interruptible work. */
+      /** One growing step: a new list's next screen of rows, else the reach by one screen. */
       const step = () => {
         growQueued.current = null;
         if (jump.running) return;

@@ -112,6 +112,23 @@ describe('QuestionsList on the device', () => {
     }
   });
 
+  it('a jump asked of one list is not taken up again by the next list', () => {
+    const list = createRef<QuestionsListHandle>();
+    const all = texts(300);
+    const { rerender } = render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    act(() => layOut());
+    act(() => list.current!.jumpTo(200 * 90));
+    runFrames(1300);
+    expect(lastScroll()).toBe(200 * 90);
+    const calls = scrollTo.mock.calls.length;
+    // A filter, then the whole list again: nothing scrolls back to the jump's offset.
+    rerender(<QuestionsList ref={list} questions={all.slice(0, 20)} color="#FF4081" />);
+    runFrames(300);
+    rerender(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    runFrames(300);
+    expect(scrollTo.mock.calls.slice(calls).map((c) => (c[0] as { y: number }).y)).toEqual([]);
+  });
+
   it('a list shorter than its area does not move', () => {
     const list = createRef<QuestionsListHandle>();
     render(<QuestionsList ref={list} questions={texts(3)} color="#FF4081" />);
