@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -52,20 +52,29 @@ function QuestionsBody({ store, color }: { store: QuestionController; color: str
   const [search, setSearch] = useState('');
   const list = useRef<QuestionsListHandle>(null);
 
-  const onSearch = (text: string) => {
-    setSearch(text);
-    const intent = searchIntent(text);
-    if (intent.kind === 'jump') {
-      // While the spinner (or the failure) shows there is no list to scroll.
-      if (!store.isLoading && store.loadError === null) list.current?.jumpTo(intent.offset);
-    } else if (intent.kind === 'filter') {
-      store.filterQuestions(intent.text);
-    }
-  };
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearch(text);
+      const intent = searchIntent(text);
+      if (intent.kind === 'jump') {
+        // While the spinner (or the failure) shows there is no list to scroll.
+        if (!store.isLoading && store.loadError === null) list.current?.jumpTo(intent.offset);
+      } else if (intent.kind === 'filter') {
+        store.filterQuestions(intent.text);
+      }
+    },
+    [store],
+  );
+  // The field is built again only for its own text, not each time the store notifies (the
+  // answer's arrival, a filter), which is when the list has work of its own to do.
+  const field = useMemo(
+    () => <SearchField color={color} value={search} onChange={onSearch} />,
+    [color, search, onSearch],
+  );
 
   return (
     <View style={styles.body}>
-      <SearchField color={color} value={search} onChange={onSearch} />
+      {field}
       <View style={styles.listArea}>
         {store.loadError !== null ? (
           <LoadFailure color={color} onRetry={() => void store.getQuestions(store.categoryId)} />
