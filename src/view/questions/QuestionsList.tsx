@@ -200,6 +200,8 @@ export const QuestionsList = memo(
         }
       });
       const onMeasured = (index: number, text: string, height: number) => {
+        // A row on a hidden screen reports no height: it keeps the one it had.
+        if (!(height > 0)) return;
         heights.set(text, height);
         const shown = model.current!;
         // A late report from a row of a list no longer shown.
@@ -419,6 +421,9 @@ export const QuestionsList = memo(
         }}
         onLayout={(e: LayoutChangeEvent) => {
           const { width: w, height: h } = e.nativeEvent.layout;
+          // A list on a screen hidden under another (the browser hides it with display: none)
+          // reports no size at all: it keeps the layout it had until it is shown again.
+          if (w <= 0 || h <= 0) return;
           const old = viewport.current;
           viewport.current = { width: w, height: h };
           if (old.width > 0 && Math.abs(w - old.width) > 0.5) {

@@ -157,4 +157,25 @@ describe('QuestionsList on the device', () => {
     }
     expect(rows.length).toBeGreaterThan(3);
   });
+
+  it('a list on a screen hidden under another keeps its rows: zero sizes are not measurements', () => {
+    const list = createRef<QuestionsListHandle>();
+    const all = texts(30);
+    render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    act(() => layOut());
+    runFrames(200);
+    const before = placedRows();
+    // Hidden (the browser's display: none), the list area and its rows report no size.
+    act(() => {
+      fireEvent(screen.getByTestId('questions-list'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
+      });
+      for (const card of screen.getAllByTestId('entry-card')) {
+        fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } });
+      }
+    });
+    runFrames(200);
+    expect(placedRows()).toEqual(before);
+    expect(before[0]).toEqual(expect.objectContaining({ text: all[0], top: 0 }));
+  });
 });
