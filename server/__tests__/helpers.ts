@@ -12,6 +12,7 @@ import {
   getDatabase,
   goOffline,
 } from 'firebase/database';
+import WebSocket from 'ws';
 
 import { RunningServer, ServerOptions, startServer } from '../server';
 
@@ -168,5 +169,51 @@ export function waitFor<T>(
       }
     });
     if (done) unsub();
+  });
+}
+
+/** A bare websocket to the server, opened as the SDK opens one; every message is kept as text. */
+export type RawSocket = {
+  ws: WebSocket;
+  frames: string[];
+  closed: Promise<{ code: number; reason: string }>;
+};
+
+export function openRawSocket(port: number, ns: string): Promise<RawSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
+  const frames: string[] = [];
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  ws.on('error', () => undefined);
+  ws.on('message', (d) => frames.push(d.toString()));
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => resolve({ ws, frames, closed }));
+    ws.on('error', reject);
+  });
+}
+
+/** A data request frame as the SDK sends it. */
+export const requestFrame = (r: number, a: string, b: unknown) =>
+  JSON.stringify({ t: 'd', d: { r, a, b } });
+
+export type Reply = { s: string; d: unknown };
+
+/** The reply to request `r` once it has come; polled until then, or until `stopped()` holds. */
+export function replyTo(raw: RawSocket, r: number, stopped = () => false): Promise<Reply> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (stopped()) return;
+      for (const f of raw.frames) {
+        try {
+          const m = JSON.parse(f);
+          if (m?.t === 'd' && m.d?.r === r) return resolve(m.d.b);
+        } catch {
+          // a chunk count or a chunk
+        }
+      }
+      setTimeout(look, 5);
+    };
+    look();
   });
 }

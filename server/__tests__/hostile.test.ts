@@ -5,59 +5,37 @@ import * as net from 'node:net';
 import { get, ref } from 'firebase/database';
 import WebSocket from 'ws';
 import { RunningServer } from '../server';
-import { Client, client, rest, startTestServer } from './helpers';
+import {
+  Client,
+  RawSocket,
+  Reply,
+  client,
+  openRawSocket,
+  replyTo,
+  requestFrame as req,
+  rest,
+  startTestServer,
+} from './helpers';
 
 const TOKEN = 'hostile-token';
 const ARABIC = 'ب'.repeat(60); // 120 bytes of UTF-8: any reason quoting it passes 123 bytes
 const SMALL_MESSAGE = 64 * 1024;
 
-type Raw = {
-  ws: WebSocket;
-  frames: string[];
-  closed: Promise<{ code: number; reason: string }>;
-};
-
-function openRaw(port: number): Promise<Raw> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=hostile`);
-  const frames: string[] = [];
-  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-  );
-  ws.on('error', () => undefined);
-  ws.on('message', (d) => frames.push(d.toString()));
-  return new Promise((resolve, reject) => {
-    ws.on('open', () => resolve({ ws, frames, closed }));
-    ws.on('error', reject);
-  });
-}
+const openRaw = (port: number) => openRawSocket(port, 'hostile');
 
 /** The reply to request `r`, or the close of the connection, whichever comes first. */
 async function outcome(
-  raw: Raw,
+  raw: RawSocket,
   r: number,
-): Promise<{ reply?: { s: string; d: unknown }; close?: { code: number; reason: string } }> {
+): Promise<{ reply?: Reply; close?: { code: number; reason: string } }> {
   let stop = false;
-  const reply = new Promise<{ reply: { s: string; d: unknown } }>((resolve) => {
-    const look = () => {
-      if (stop) return;
-      for (const f of raw.frames) {
-        try {
-          const m = JSON.parse(f);
-          if (m.t === 'd' && m.d?.r === r) return resolve({ reply: m.d.b });
-        } catch {
-          // a chunk count or a chunk
-        }
-      }
-      setTimeout(look, 5);
-    };
-    look();
-  });
-  const res = await Promise.race([reply, raw.closed.then((close) => ({ close }))]);
+  const res = await Promise.race([
+    replyTo(raw, r, () => stop).then((reply) => ({ reply })),
+    raw.closed.then((close) => ({ close })),
+  ]);
   stop = true;
   return res;
 }
-
-const req = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
 
 /** Sends an HTTP request head as given, byte for byte, and returns the first line answered. */
 function rawHttp(port: number, head: string): Promise<string> {

@@ -17,39 +17,31 @@ import {
 } from 'firebase/database';
 import WebSocket from 'ws';
 import { RunningServer } from '../server';
-import { Client, client, rest, startTestServer } from './helpers';
+import {
+  Client,
+  RawSocket,
+  Reply,
+  client,
+  openRawSocket,
+  replyTo,
+  requestFrame,
+  rest,
+  startTestServer,
+} from './helpers';
 
 const TOKEN = 'limits-token';
 const OPEN = { read: () => true, write: () => true };
 
-type Raw = { ws: WebSocket; frames: any[]; closed: Promise<number>; r: number };
+type Raw = RawSocket & { r: number };
 
-function openRaw(port: number): Promise<Raw> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=limits`);
-  const frames: any[] = [];
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  ws.on('error', () => undefined);
-  ws.on('message', (d) => {
-    try {
-      frames.push(JSON.parse(d.toString()));
-    } catch {
-      frames.push(d.toString()); // a chunk
-    }
-  });
-  return new Promise((resolve) => ws.on('open', () => resolve({ ws, frames, closed, r: 0 })));
+async function openRaw(port: number): Promise<Raw> {
+  return { ...(await openRawSocket(port, 'limits')), r: 0 };
 }
 
-function request(raw: Raw, a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+function request(raw: Raw, a: string, b: unknown): Promise<Reply> {
   const r = ++raw.r;
-  raw.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
-  return new Promise((resolve) => {
-    const look = () => {
-      const f = raw.frames.find((m) => m?.t === 'd' && m.d.r === r);
-      if (f) resolve(f.d.b);
-      else setTimeout(look, 5);
-    };
-    look();
-  });
+  raw.ws.send(requestFrame(r, a, b));
+  return replyTo(raw, r);
 }
 
 /** Resolves once `cond` holds, polled; rejects after `ms` with `what`. */
@@ -125,7 +117,7 @@ describe('with small bounds', () => {
     const talking = await openRaw(server.port);
     const pinger = setInterval(() => talking.ws.send('{"t":"c","d":{"t":"p","d":{}}}'), 100);
     try {
-      expect(await quiet.closed).toBe(1008);
+      expect((await quiet.closed).code).toBe(1008);
       expect(logs.some((l) => l.includes('idle'))).toBe(true);
       await new Promise((r) => setTimeout(r, 600));
       expect(talking.ws.readyState).toBe(WebSocket.OPEN);
@@ -237,14 +229,7 @@ describe('updates', () => {
     raw.ws.send(String(chunks.length));
     for (const c of chunks) raw.ws.send(c);
     raw.r = 1;
-    const reply = await new Promise<any>((resolve) => {
-      const look = () => {
-        const f = raw.frames.find((m) => m?.t === 'd' && m.d.r === 1);
-        if (f) resolve(f.d.b);
-        else setTimeout(look, 5);
-      };
-      look();
-    });
+    const reply = await replyTo(raw, 1);
     expect(reply).toEqual({ s: 'permission_denied', d: 'Permission denied' });
     raw.ws.close();
     expect((await rest(server.port, '/notifications.json', { token: TOKEN })).json).toBeNull();

@@ -23,9 +23,8 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import WebSocket from 'ws';
 import { RunningServer } from '../server';
-import { Client, client, rest, startTestServer, waitFor } from './helpers';
+import { Client, client, openRawSocket, rest, startTestServer, waitFor } from './helpers';
 
 const TOKEN = 'test-admin-token';
 const OPEN = { read: () => true, write: () => true };
@@ -329,13 +328,7 @@ describe('raw websocket frames', () => {
     await server.close();
   });
 
-  function open(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<number> }> {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=raw`);
-    const frames: string[] = [];
-    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-    ws.on('message', (d) => frames.push(d.toString()));
-    return new Promise((resolve) => ws.on('open', () => resolve({ ws, frames, closed })));
-  }
+  const open = () => openRawSocket(server.port, 'raw');
   const next = (frames: string[], n: number) =>
     new Promise<string>((resolve) => {
       const check = () => (frames.length >= n ? resolve(frames[n - 1]!) : setImmediate(check));
@@ -375,7 +368,7 @@ describe('raw websocket frames', () => {
     const { ws, closed } = await open();
     const other = await open();
     ws.send(frame);
-    expect(await closed).toBe(1008);
+    expect((await closed).code).toBe(1008);
     expect(logs.some((l) => l.includes(reason))).toBe(true);
     // the SDK client and the other raw socket still work
     expect((await get(ref(a.db, 'questions/1/title'))).val()).toBe('one');
