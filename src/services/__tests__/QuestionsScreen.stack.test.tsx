@@ -1,13 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { get } from 'firebase/database';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import { TestRoot } from '../../core/testing/TestRoot';
 import { navigationRef, stackPortOf } from '../../core/stackPort';
 import { QuestionsScreen } from '../../view/QuestionsScreen';
 import type { RootStackParamList } from '../../view/routes';
@@ -48,23 +46,14 @@ function Home() {
 
 function App() {
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 360, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/HomeScreen" component={Home} />
-            <Stack.Screen name="/QuestionsScreen">
-              {({ route }) => <QuestionsScreen {...route.params} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <TestRoot>
+      <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/HomeScreen" component={Home} />
+        <Stack.Screen name="/QuestionsScreen">
+          {({ route }) => <QuestionsScreen {...route.params} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </TestRoot>
   );
 }
 

@@ -1,14 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dialogs } from '../../core/dialogs';
 import { navigator } from '../../core/navigator';
 import { overlays } from '../../core/overlays';
+import { TestRoot } from '../../core/testing/TestRoot';
 import { navigationRef, stackPortOf } from '../../core/stackPort';
 import { bindBackNavigation } from '../../platform/backNavigation';
 import { DialogHost } from '../parts/DialogHost';
@@ -86,22 +84,12 @@ function App() {
     };
   }, []);
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 360, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/HomeScreen" component={Home} />
-            <Stack.Screen name="/QuestionsScreen" component={Questions} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <TestRoot overlay={<DialogHost />}>
+      <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/HomeScreen" component={Home} />
+        <Stack.Screen name="/QuestionsScreen" component={Questions} />
+      </Stack.Navigator>
+    </TestRoot>
   );
 }
 
