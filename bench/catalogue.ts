@@ -10,13 +10,23 @@
  *    same read done by the Firebase SDK alone in a blank page of the same browser, so the figure
  *    can be split into what the read costs and what the app adds.
  */
-import { execFileSync, spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
 
-const root = path.resolve(__dirname, '..');
+import {
+  exportWeb,
+  launchChromium,
+  list,
+  loadAverage,
+  median,
+  ms,
+  prepareAppPage,
+  root,
+  startServers,
+  type Servers,
+} from './support';
 
 // --- generated data ---------------------------------------------------------------------------
 
@@ -106,12 +116,6 @@ const KEYSTROKES = [
   'A',
   '',
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function naiveFilter(all: string[], text: string): string[] {
   if (text === '') return all;
@@ -203,25 +207,6 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
-
-function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const attempt = () => {
-      fetch(url).then(
-        // Any answer means it is up (the root of the database is not readable without a token).
-        (r) => (r.status < 500 ? resolve() : retry()),
-        () => retry(),
-      );
-    };
-    const retry = () =>
-      Date.now() > until ? reject(new Error(`${url} did not come up`)) : setTimeout(attempt, 200);
-    attempt();
-  });
-}
-
 /**
  * Installed in every page before the app's own scripts: long tasks, and `afterPaint`, which calls
  * back once the frame being prepared has been drawn (a frame callback, then a task after it).
@@ -250,17 +235,7 @@ function pageProbes(): void {
 
 async function openHome(browser: Browser, web: string, db: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-  await page.addInitScript(
-    (value) => localStorage.setItem('velinto:settings', value),
-    JSON.stringify({
-      EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${db}?ns=velinto-local`,
-      EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
-      EXPO_PUBLIC_STANDIN_AD_FILL: 'fail',
-    }),
-  );
-  // tsx names the functions it compiles through a helper that page scripts must find too.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(pageProbes);
+  await prepareAppPage(page, db, pageProbes);
   await page.goto(web);
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   await page.getByTestId(LONG.card).waitFor();
@@ -705,19 +680,11 @@ async function benchHeap(browser: Browser, web: string, db: number): Promise<voi
 }
 
 async function benchBrowser(): Promise<void> {
-  const { chromium } = require('playwright-core') as typeof import('playwright-core');
   const dbPort = Number(process.env.BENCH_DB_PORT || 9141);
   const webPort = Number(process.env.BENCH_WEB_PORT || 8141);
   const buildDir = process.env.E2E_BUILD_DIR || path.join(root, 'dist-e2e-bench');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
-  const token = 'bench-token';
-  if (!fs.existsSync(path.join(buildDir, 'index.html'))) {
-    console.log(`building the web app into ${buildDir}…`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  }
+  if (!fs.existsSync(path.join(buildDir, 'index.html'))) exportWeb(buildDir);
   const sampleFile = JSON.parse(
     fs.readFileSync(path.join(root, 'catalogue', 'sample.json'), 'utf8'),
   ) as Record<string, Record<string, { title: string }>>;
@@ -733,55 +700,12 @@ async function benchBrowser(): Promise<void> {
     JSON.stringify({ ...sampleFile, [LONG.node]: big, [SAMPLE.node]: sampleNode }),
   );
 
-  const children: ChildProcess[] = [];
-  // Each server runs in its own process group, so stopping it stops whatever it started.
-  const stop = () =>
-    Promise.all(
-      children.map(
-        (c) =>
-          new Promise<void>((resolve) => {
-            if (c.exitCode !== null || !c.pid) return resolve();
-            c.once('exit', () => resolve());
-            try {
-              process.kill(-c.pid, 'SIGTERM');
-            } catch {
-              resolve();
-            }
-          }),
-      ),
-    );
+  let servers: Servers | undefined;
   try {
-    children.push(
-      spawn('npx', ['tsx', 'server/index.ts', '--port', String(dbPort), '--seed', seed], {
-        cwd: root,
-        detached: true,
-        env: { ...process.env, DB_ADMIN_TOKEN: token, DB_DATA_FILE: path.join(dataDir, 'db.json') },
-        stdio: 'ignore',
-      }),
-      spawn('node', ['scripts/static-server.js', buildDir, String(webPort)], {
-        cwd: root,
-        detached: true,
-        stdio: 'ignore',
-      }),
-    );
-    await waitForUrl(`http://127.0.0.1:${dbPort}/.json?shallow=true`, 30_000);
-    await waitForUrl(`http://127.0.0.1:${webPort}/`, 30_000);
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-      ],
-    });
+    servers = await startServers({ dbPort, webPort, seed, dataDir, buildDir });
+    const browser = await launchChromium();
     const web = `http://127.0.0.1:${webPort}/`;
-    console.log(
-      `\nweb build: ${buildDir}; load before: ${os
-        .loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(`\nweb build: ${buildDir}; load before: ${loadAverage()}`);
     try {
       const only = process.env.BENCH_ONLY?.split(',');
       if (!only || only.includes('open')) await benchOpen(browser, web, dbPort);
@@ -792,14 +716,9 @@ async function benchBrowser(): Promise<void> {
     } finally {
       await browser.close();
     }
-    console.log(
-      `\nload after: ${os
-        .loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(`\nload after: ${loadAverage()}`);
   } finally {
-    await stop();
+    await servers?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

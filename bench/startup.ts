@@ -17,7 +17,7 @@
  * export to measure instead of building one; it needs --source-maps for the package table),
  * BENCH_STATIC_SERVER (another server script, to compare), CHROMIUM_PATH (else /usr/bin/chromium).
  */
-import { execFileSync, spawn, type ChildProcess } from 'child_process';
+import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -25,18 +25,22 @@ import zlib from 'zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-const root = path.resolve(__dirname, '..');
+import {
+  exportWeb,
+  launchChromium,
+  list,
+  loadAverage,
+  median,
+  ms,
+  prepareAppPage,
+  root,
+  startServers,
+  type Servers,
+} from './support';
+
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function* walk(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -46,14 +50,9 @@ function* walk(dir: string): Generator<string> {
   }
 }
 
-function exportWeb(outDir: string): void {
-  console.log(`building the web app into ${outDir}…`);
-  fs.rmSync(outDir, { recursive: true, force: true });
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+/** A fresh web export with source maps, its files compressed as the static server sends them. */
+function exportCompressedWeb(outDir: string): void {
+  exportWeb(outDir, { sourceMaps: true });
   const { precompress } = require('../scripts/precompress') as {
     precompress: (dir: string) => number;
   };
@@ -207,20 +206,6 @@ function reportSizes(buildDir: string): void {
 
 // --- 2. browser timings -----------------------------------------------------------------------
 
-function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const attempt = () =>
-      fetch(url).then(
-        (r) => (r.status < 500 ? resolve() : retry()),
-        () => retry(),
-      );
-    const retry = () =>
-      Date.now() > until ? reject(new Error(`${url} did not come up`)) : setTimeout(attempt, 200);
-    attempt();
-  });
-}
-
 /** Installed in the page before its scripts: long tasks, and the moments the screens painted. */
 function pageProbes(): void {
   const w = window as unknown as {
@@ -324,17 +309,7 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
 async function newPage(browser: Browser, dbPort: number, rate: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript(
-    (value) => localStorage.setItem('velinto:settings', value),
-    JSON.stringify({
-      EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${dbPort}?ns=velinto-local`,
-      EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
-      EXPO_PUBLIC_STANDIN_AD_FILL: 'fail',
-    }),
-  );
-  // tsx names the functions it compiles through a helper that page scripts must find too.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(pageProbes);
+  await prepareAppPage(page, dbPort, pageProbes);
   if (rate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -343,63 +318,20 @@ async function newPage(browser: Browser, dbPort: number, rate: number): Promise<
 }
 
 async function benchBrowser(buildDir: string): Promise<void> {
-  const { chromium } = require('playwright-core') as typeof import('playwright-core');
   const dbPort = Number(process.env.BENCH_DB_PORT || 9151);
   const webPort = Number(process.env.BENCH_WEB_PORT || 8151);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
-  const children: ChildProcess[] = [];
-  const stop = () =>
-    Promise.all(
-      children.map(
-        (c) =>
-          new Promise<void>((resolve) => {
-            if (c.exitCode !== null || !c.pid) return resolve();
-            c.once('exit', () => resolve());
-            try {
-              process.kill(-c.pid, 'SIGTERM');
-            } catch {
-              resolve();
-            }
-          }),
-      ),
-    );
+  let servers: Servers | undefined;
   try {
-    children.push(
-      spawn(
-        'npx',
-        ['tsx', 'server/index.ts', '--port', String(dbPort), '--seed', 'catalogue/sample.json'],
-        {
-          cwd: root,
-          detached: true,
-          env: {
-            ...process.env,
-            DB_ADMIN_TOKEN: 'bench-token',
-            DB_DATA_FILE: path.join(dataDir, 'db.json'),
-          },
-          stdio: 'ignore',
-        },
-      ),
-      spawn(
-        'node',
-        [process.env.BENCH_STATIC_SERVER || 'scripts/static-server.js', buildDir, String(webPort)],
-        {
-          cwd: root,
-          detached: true,
-          stdio: 'ignore',
-        },
-      ),
-    );
-    await waitForUrl(`http://127.0.0.1:${dbPort}/.json?shallow=true`, 30_000);
-    await waitForUrl(`http://127.0.0.1:${webPort}/`, 60_000);
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-      ],
+    servers = await startServers({
+      dbPort,
+      webPort,
+      seed: 'catalogue/sample.json',
+      dataDir,
+      buildDir,
+      staticServer: process.env.BENCH_STATIC_SERVER,
     });
+    const browser = await launchChromium();
     const url = `http://127.0.0.1:${webPort}/`;
     for (const rate of [1, 4]) {
       const loads: Load[] = [];
@@ -436,7 +368,7 @@ async function benchBrowser(buildDir: string): Promise<void> {
     }
     await browser.close();
   } finally {
-    await stop();
+    await servers?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
@@ -485,24 +417,14 @@ function benchAndroid(): void {
 }
 
 async function run(): Promise<void> {
-  console.log(
-    `machine: ${os.cpus().length} CPUs, load average ${os
-      .loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(`machine: ${os.cpus().length} CPUs, load average ${loadAverage()}`);
   const given = process.env.BENCH_BUILD_DIR;
   const buildDir = given ? path.resolve(given) : path.join(root, 'dist-bench-startup');
-  if (!given) exportWeb(buildDir);
+  if (!given) exportCompressedWeb(buildDir);
   reportSizes(buildDir);
   await benchBrowser(buildDir);
   if (process.argv.includes('--android')) benchAndroid();
-  console.log(
-    `\nload average at the end: ${os
-      .loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(`\nload average at the end: ${loadAverage()}`);
 }
 
 run().catch((error: unknown) => {

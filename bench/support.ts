@@ -1,0 +1,156 @@
+/**
+ * What the browser benchmarks share: the web build, a local database server and the static
+ * server in front of the build, Chromium, and pages set up the way the app runs in a browser.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type { Browser, Page } from 'playwright-core';
+
+export const root = path.resolve(__dirname, '..');
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const ms = (x: number) => `${x.toFixed(0)} ms`;
+export const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+
+/** The machine's load averages (1, 5 and 15 minutes), for the report. */
+export const loadAverage = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+
+/** A fresh web export in `outDir`; with `sourceMaps`, each bundle's map is written beside it. */
+export function exportWeb(outDir: string, { sourceMaps = false } = {}): void {
+  console.log(`building the web app into ${outDir}…`);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  execFileSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      ...(sourceMaps ? ['--source-maps'] : []),
+      '--output-dir',
+      outDir,
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+function waitForUrl(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const attempt = () =>
+      fetch(url).then(
+        // Any answer means it is up (the root of the database is not readable without a token).
+        (r) => (r.status < 500 ? resolve() : retry()),
+        () => retry(),
+      );
+    const retry = () =>
+      Date.now() > until ? reject(new Error(`${url} did not come up`)) : setTimeout(attempt, 200);
+    attempt();
+  });
+}
+
+export type Servers = { stop(): Promise<void> };
+
+/**
+ * Starts the database server on `dbPort` seeded from `seed` (its data file in `dataDir`) and the
+ * static server (`staticServer`, scripts/static-server.js unless given) for `buildDir` on
+ * `webPort`, and waits until both answer. Each runs in its own process group, so stopping it
+ * stops whatever it started.
+ */
+export async function startServers(options: {
+  dbPort: number;
+  webPort: number;
+  seed: string;
+  dataDir: string;
+  buildDir: string;
+  staticServer?: string;
+}): Promise<Servers> {
+  const children: ChildProcess[] = [];
+  const stop = () =>
+    Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null || !c.pid) return resolve();
+            c.once('exit', () => resolve());
+            try {
+              process.kill(-c.pid, 'SIGTERM');
+            } catch {
+              resolve();
+            }
+          }),
+      ),
+    ).then(() => undefined);
+  try {
+    children.push(
+      spawn(
+        'npx',
+        ['tsx', 'server/index.ts', '--port', String(options.dbPort), '--seed', options.seed],
+        {
+          cwd: root,
+          detached: true,
+          env: {
+            ...process.env,
+            DB_ADMIN_TOKEN: 'bench-token',
+            DB_DATA_FILE: path.join(options.dataDir, 'db.json'),
+          },
+          stdio: 'ignore',
+        },
+      ),
+      spawn(
+        'node',
+        [
+          options.staticServer || 'scripts/static-server.js',
+          options.buildDir,
+          String(options.webPort),
+        ],
+        { cwd: root, detached: true, stdio: 'ignore' },
+      ),
+    );
+    await waitForUrl(`http://127.0.0.1:${options.dbPort}/.json?shallow=true`, 30_000);
+    await waitForUrl(`http://127.0.0.1:${options.webPort}/`, 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { stop };
+}
+
+/** Debian's Chromium (CHROMIUM_PATH to use another), without background traffic of its own. */
+export function launchChromium(): Promise<Browser> {
+  const { chromium } = require('playwright-core') as typeof import('playwright-core');
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/**
+ * Sets up `page` before its first load: the app's settings pointing it at the database server on
+ * `dbPort` (stand-in ads that fail to fill), then `probes`, run in the page before its scripts.
+ */
+export async function prepareAppPage(page: Page, dbPort: number, probes: () => void) {
+  await page.addInitScript(
+    (value) => localStorage.setItem('velinto:settings', value),
+    JSON.stringify({
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://127.0.0.1:${dbPort}?ns=velinto-local`,
+      EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 300,
+      EXPO_PUBLIC_STANDIN_AD_FILL: 'fail',
+    }),
+  );
+  // tsx names the functions it compiles through a helper that page scripts must find too.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(probes);
+}
