@@ -16,26 +16,12 @@ const mockLater = <T,>(name: string, value: T) => mockRecord(name, Promise.resol
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: () => ({}),
-  setBackgroundMessageHandler: jest.fn(),
-  subscribeToTopic: jest.fn(),
-  requestPermission: jest.fn(),
-  onMessage: jest.fn(),
-}));
-
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3 },
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelGroupAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(),
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  addNotificationReceivedListener: jest.fn(),
-  getLastNotificationResponse: jest.fn(),
-}));
+jest.mock('@react-native-firebase/messaging', () =>
+  require('../core/testing/notificationMocks').messagingMock(),
+);
+jest.mock('expo-notifications', () =>
+  require('../core/testing/notificationMocks').expoNotificationsMock(),
+);
 
 jest.mock('react-native-google-mobile-ads', () => ({
   AdsConsentPrivacyOptionsRequirementStatus: { REQUIRED: 'REQUIRED' },

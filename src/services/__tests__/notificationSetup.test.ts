@@ -7,25 +7,12 @@ import { log } from '../../utils/log';
 // main brings in the whole app; the ad library has no native side under Jest.
 jest.mock('react-native-google-mobile-ads', () => ({}));
 
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => ({})),
-  setBackgroundMessageHandler: jest.fn(),
-  subscribeToTopic: jest.fn(),
-  requestPermission: jest.fn(),
-  onMessage: jest.fn(() => jest.fn()),
-}));
-
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 5 },
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelGroupAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(),
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
+jest.mock('@react-native-firebase/messaging', () =>
+  require('../../core/testing/notificationMocks').messagingMock(),
+);
+jest.mock('expo-notifications', () =>
+  require('../../core/testing/notificationMocks').expoNotificationsMock(),
+);
 
 const messaging = jest.mocked(Messaging);
 const notifications = jest.mocked(Notifications);
