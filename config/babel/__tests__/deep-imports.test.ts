@@ -32,8 +32,8 @@ function exportedNames(source: string): Set<string> {
   for (const node of ast!.program.body) {
     if (node.type === 'ExportDefaultDeclaration') names.add('default');
     if (node.type !== 'ExportNamedDeclaration') continue;
-    for (const spec of node.specifiers) {
-      const exported = spec.exported;
+    for (const specifier of node.specifiers) {
+      const exported = specifier.exported;
       names.add(exported.type === 'Identifier' ? exported.name : exported.value);
     }
     const decl = node.declaration;
