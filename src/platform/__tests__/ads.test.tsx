@@ -92,11 +92,17 @@ beforeEach(() => {
 });
 
 describe('banner', () => {
-  it('mounts the library banner only once ads may be requested, and reports its load', async () => {
+  /** A 320x50 banner drawn on screen and asked to load, with the events its listener heard. */
+  function drawnBanner() {
     const { events, listener } = recordingListener();
     const banner = createBannerAd(UNIT, { width: 320, height: 50 }, listener);
     render(<BannerAdView ad={banner} />);
     banner.load();
+    return { events, banner };
+  }
+
+  it('mounts the library banner only once ads may be requested, and reports its load', async () => {
+    const { events } = drawnBanner();
     await flush();
     expect(mockBannerProps).toHaveLength(0);
     await act(async () => allowAdRequests(true));
@@ -108,10 +114,7 @@ describe('banner', () => {
 
   it('reports a failed load with the library message, and nothing after its release', async () => {
     allowAdRequests(true);
-    const { events, listener } = recordingListener();
-    const banner = createBannerAd(UNIT, { width: 320, height: 50 }, listener);
-    render(<BannerAdView ad={banner} />);
-    banner.load();
+    const { events, banner } = drawnBanner();
     await flush();
     const { onAdFailedToLoad, onAdLoaded } = mockBannerProps.at(-1) as {
       onAdFailedToLoad: (e: Error) => void;
@@ -126,20 +129,14 @@ describe('banner', () => {
 
   it('fails without mounting anything when the consent service does not allow ads', async () => {
     allowAdRequests(false);
-    const { events, listener } = recordingListener();
-    const banner = createBannerAd(UNIT, { width: 320, height: 50 }, listener);
-    render(<BannerAdView ad={banner} />);
-    banner.load();
+    const { events } = drawnBanner();
     await flush();
     expect(mockBannerProps).toHaveLength(0);
     expect(events).toEqual([`failed: ${ADS_NOT_ALLOWED_MESSAGE}`]);
   });
 
   it('released while waiting for consent, it never loads', async () => {
-    const { events, listener } = recordingListener();
-    const banner = createBannerAd(UNIT, { width: 320, height: 50 }, listener);
-    render(<BannerAdView ad={banner} />);
-    banner.load();
+    const { events, banner } = drawnBanner();
     act(() => banner.release());
     await act(async () => allowAdRequests(true));
     expect(mockBannerProps).toHaveLength(0);
