@@ -14,6 +14,7 @@ import {
 } from 'firebase/database';
 import WebSocket from 'ws';
 
+import { Access } from '../policy';
 import { RunningServer, ServerOptions, startServer } from '../server';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -23,6 +24,9 @@ export const NODE_TS = [process.execPath, '--import', 'tsx'] as const;
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));
 }
+
+/** A policy that lets every read and write through, for tests of the protocol rather than the rules. */
+export const OPEN_ACCESS: Access = { read: () => true, write: () => true };
 
 /** An in-process server on a free port with a fresh data file; quiet unless `log` is given. */
 export function startTestServer(

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { RunningServer } from '../server';
 import {
   Client,
+  OPEN_ACCESS,
   RawSocket,
   Reply,
   client,
@@ -261,7 +262,7 @@ describe.each([
     beforeAll(async () => {
       target = open
         ? await startTestServer(TOKEN, {
-            access: { read: () => true, write: () => true },
+            access: OPEN_ACCESS,
             limits: { maxMessageBytes: SMALL_MESSAGE },
           })
         : server;

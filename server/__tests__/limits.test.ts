@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import { RunningServer } from '../server';
 import {
   Client,
+  OPEN_ACCESS,
   RawSocket,
   Reply,
   client,
@@ -30,7 +31,6 @@ import {
 } from './helpers';
 
 const TOKEN = 'limits-token';
-const OPEN = { read: () => true, write: () => true };
 
 type Raw = RawSocket & { r: number };
 
@@ -197,7 +197,7 @@ describe('updates', () => {
   let open: RunningServer;
   beforeAll(async () => {
     server = await startTestServer(TOKEN);
-    open = await startTestServer(TOKEN, { access: OPEN });
+    open = await startTestServer(TOKEN, { access: OPEN_ACCESS });
   });
   afterAll(async () => {
     await server.close();
@@ -270,7 +270,7 @@ describe('large reads, serialised once, follow every change', () => {
   let a: Client;
   let b: Client;
   beforeAll(async () => {
-    server = await startTestServer(TOKEN, { access: OPEN });
+    server = await startTestServer(TOKEN, { access: OPEN_ACCESS });
     await rest(server.port, '/big.json', { method: 'PUT', body: { list: big() }, token: TOKEN });
     a = client(server.port);
     b = client(server.port);

@@ -24,10 +24,17 @@ import {
   update,
 } from 'firebase/database';
 import { RunningServer } from '../server';
-import { Client, client, openRawSocket, rest, startTestServer, waitFor } from './helpers';
+import {
+  Client,
+  OPEN_ACCESS,
+  client,
+  openRawSocket,
+  rest,
+  startTestServer,
+  waitFor,
+} from './helpers';
 
 const TOKEN = 'test-admin-token';
-const OPEN = { read: () => true, write: () => true };
 
 function keysOf(snap: DataSnapshot): string[] {
   const keys: string[] = [];
@@ -212,7 +219,7 @@ describe('with everything open (protocol behaviour without the policy)', () => {
   let a: Client;
   let b: Client;
   beforeAll(async () => {
-    server = await startTestServer(TOKEN, { access: OPEN });
+    server = await startTestServer(TOKEN, { access: OPEN_ACCESS });
     a = client(server.port);
     b = client(server.port);
   });
