@@ -28,18 +28,23 @@ export function tempDir(): string {
 /** A policy that lets every read and write through, for tests of the protocol rather than the rules. */
 export const OPEN_ACCESS: Access = { read: () => true, write: () => true };
 
-/** An in-process server on a free port with a fresh data file; quiet unless `log` is given. */
-export function startTestServer(
+/** A test server and the lines it has logged so far (none if the caller gave its own `log`). */
+export type TestServer = RunningServer & { logs: string[] };
+
+/** An in-process server on a free port with a fresh data file; its log is kept, not printed. */
+export async function startTestServer(
   adminToken: string,
   options: Partial<ServerOptions> = {},
-): Promise<RunningServer> {
-  return startServer({
+): Promise<TestServer> {
+  const logs: string[] = [];
+  const server = await startServer({
     port: 0,
     dataFile: path.join(tempDir(), 'db.json'),
     adminToken,
-    log: () => undefined,
+    log: (line) => logs.push(line),
     ...options,
   });
+  return Object.assign(server, { logs });
 }
 
 export type Child = {

@@ -15,6 +15,7 @@ import {
   replyTo,
   requestFrame as req,
   rest,
+  TestServer,
   startTestServer,
 } from './helpers';
 
@@ -55,13 +56,11 @@ function rawHttp(port: number, head: string): Promise<string> {
   });
 }
 
-let server: RunningServer;
+let server: TestServer;
 let reader: Client;
-const logs: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer(TOKEN, {
-    log: (l) => logs.push(l),
     limits: { maxMessageBytes: SMALL_MESSAGE },
   });
   await rest(server.port, '/questions.json', {
@@ -227,16 +226,16 @@ describe('hostile HTTP requests', () => {
   });
 
   test('a failing request never writes the admin token to the log', async () => {
-    const before = logs.length;
+    const before = server.logs.length;
     await rawHttp(server.port, plain(`//[?auth=${TOKEN}`));
     await rawHttp(server.port, upgrade(`/nowhere?auth=${TOKEN}&access_token=${TOKEN}`));
     await rawHttp(
       server.port,
       `GET /q.json?auth=${TOKEN} HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
     );
-    const written = logs.slice(before).join('\n');
+    const written = server.logs.slice(before).join('\n');
     expect(written).toContain('[redacted]');
-    expect(logs.join('\n')).not.toContain(TOKEN);
+    expect(server.logs.join('\n')).not.toContain(TOKEN);
   });
 });
 

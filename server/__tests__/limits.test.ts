@@ -27,6 +27,7 @@ import {
   replyTo,
   requestFrame,
   rest,
+  TestServer,
   startTestServer,
 } from './helpers';
 
@@ -54,12 +55,10 @@ async function eventually(cond: () => boolean, ms: number, what: string): Promis
 }
 
 describe('with small bounds', () => {
-  let server: RunningServer;
+  let server: TestServer;
   let reader: Client;
-  const logs: string[] = [];
   beforeAll(async () => {
     server = await startTestServer(TOKEN, {
-      log: (l) => logs.push(l),
       limits: { maxListens: 5, maxUnsentBytes: 1024 * 1024, idleTimeoutMs: 400 },
     });
     const big: Record<string, { title: string }> = {};
@@ -103,7 +102,7 @@ describe('with small bounds', () => {
     const get = JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/questions', q: {} } } });
     for (let i = 0; i < 400; i++) raw.ws.send(get);
     await eventually(
-      () => logs.some((l) => /sent and not read/.test(l)),
+      () => server.logs.some((l) => /sent and not read/.test(l)),
       15_000,
       'the slow reader closed',
     );
@@ -118,7 +117,7 @@ describe('with small bounds', () => {
     const pinger = setInterval(() => talking.ws.send('{"t":"c","d":{"t":"p","d":{}}}'), 100);
     try {
       expect((await quiet.closed).code).toBe(1008);
-      expect(logs.some((l) => l.includes('idle'))).toBe(true);
+      expect(server.logs.some((l) => l.includes('idle'))).toBe(true);
       await new Promise((r) => setTimeout(r, 600));
       expect(talking.ws.readyState).toBe(WebSocket.OPEN);
     } finally {
@@ -157,9 +156,7 @@ test('through the SDK, a listen past the bound is cancelled with its own error c
 });
 
 test('a push subscriber that stops reading is closed once its unsent output passes the bound', async () => {
-  const logs: string[] = [];
   const server = await startTestServer(TOKEN, {
-    log: (l) => logs.push(l),
     limits: { maxUnsentBytes: 1024 * 1024 },
   });
   const subscribe = () => {
@@ -184,7 +181,9 @@ test('a push subscriber that stops reading is closed once its unsent output pass
       expect(res.status).toBe(200);
     }
     await eventually(() => reading.got() === 60, 15_000, 'every push at the reading subscriber');
-    expect(logs.some((l) => /subscriber of all: \d+ bytes sent and not read/.test(l))).toBe(true);
+    expect(server.logs.some((l) => /subscriber of all: \d+ bytes sent and not read/.test(l))).toBe(
+      true,
+    );
     stalled.ws.terminate();
     reading.ws.close();
   } finally {

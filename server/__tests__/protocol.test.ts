@@ -27,6 +27,7 @@ import { RunningServer } from '../server';
 import {
   Client,
   OPEN_ACCESS,
+  TestServer,
   client,
   openRawSocket,
   rest,
@@ -52,12 +53,11 @@ function seen(r: ReturnType<typeof ref>, cond: (v: unknown) => boolean): Promise
 describe('with the app policy', () => {
   let server: RunningServer;
   let a: Client;
-  const logs: string[] = [];
   const mixed = ['b', '-NxB', '007', 'a', '10', '3000000000', '7', '-5', 'A', '9', '0', '-NxA'];
   const sdkOrder = ['-5', '0', '7', '007', '9', '10', '-NxA', '-NxB', '3000000000', 'A', 'a', 'b'];
 
   beforeAll(async () => {
-    server = await startTestServer(TOKEN, { log: (l) => logs.push(l) });
+    server = await startTestServer(TOKEN);
     const catalogue: Record<string, Record<string, { title: string }>> = {};
     ['questions', 'questions1', 'questions2', 'questions3'].forEach((node, n) => {
       catalogue[node] = Object.fromEntries(mixed.map((k) => [k, { title: `${node} ${k}` }]));
@@ -317,11 +317,10 @@ describe('with everything open (protocol behaviour without the policy)', () => {
 });
 
 describe('raw websocket frames', () => {
-  let server: RunningServer;
+  let server: TestServer;
   let a: Client;
-  const logs: string[] = [];
   beforeAll(async () => {
-    server = await startTestServer(TOKEN, { log: (l) => logs.push(l) });
+    server = await startTestServer(TOKEN);
     await rest(server.port, '/questions.json', {
       method: 'PUT',
       body: { '1': { title: 'one' } },
@@ -376,7 +375,7 @@ describe('raw websocket frames', () => {
     const other = await open();
     ws.send(frame);
     expect((await closed).code).toBe(1008);
-    expect(logs.some((l) => l.includes(reason))).toBe(true);
+    expect(server.logs.some((l) => l.includes(reason))).toBe(true);
     // the SDK client and the other raw socket still work
     expect((await get(ref(a.db, 'questions/1/title'))).val()).toBe('one');
     other.ws.send('{"t":"c","d":{"t":"p","d":{}}}');
