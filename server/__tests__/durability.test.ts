@@ -122,6 +122,10 @@ type FileEvent = {
 function recordingFiles(events: FileEvent[]): StoreFiles {
   const names = new Map<number, string>();
   const name = (fd: number) => path.basename(names.get(fd) ?? `fd ${fd}`);
+  // a write is written down before it is made, a sync once it has returned; blocking or not alike
+  const wrote = (fd: number, data: Buffer) =>
+    events.push({ op: 'write', file: name(fd), text: data.toString() });
+  const synced = (op: 'fsync' | 'fdatasync', fd: number) => events.push({ op, file: name(fd) });
   return {
     ...nodeFiles,
     open(file, flags, mode) {
@@ -130,28 +134,28 @@ function recordingFiles(events: FileEvent[]): StoreFiles {
       return fd;
     },
     writeAll(fd, data) {
-      events.push({ op: 'write', file: name(fd), text: data.toString() });
+      wrote(fd, data);
       nodeFiles.writeAll(fd, data);
     },
     async writeAllAsync(fd, data) {
-      events.push({ op: 'write', file: name(fd), text: data.toString() });
+      wrote(fd, data);
       await nodeFiles.writeAllAsync(fd, data);
     },
     fsync(fd) {
       nodeFiles.fsync(fd);
-      events.push({ op: 'fsync', file: name(fd) });
+      synced('fsync', fd);
     },
     async fsyncAsync(fd) {
       await nodeFiles.fsyncAsync(fd);
-      events.push({ op: 'fsync', file: name(fd) });
+      synced('fsync', fd);
     },
     fdatasync(fd) {
       nodeFiles.fdatasync(fd);
-      events.push({ op: 'fdatasync', file: name(fd) });
+      synced('fdatasync', fd);
     },
     async fdatasyncAsync(fd) {
       await nodeFiles.fdatasyncAsync(fd);
-      events.push({ op: 'fdatasync', file: name(fd) });
+      synced('fdatasync', fd);
     },
     close(fd) {
       events.push({ op: 'close', file: name(fd) });
