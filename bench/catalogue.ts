@@ -25,6 +25,7 @@ import {
   prepareAppPage,
   root,
   startServers,
+  type LongTask,
   type Servers,
 } from './support';
 
@@ -208,23 +209,11 @@ function percentile(values: number[], p: number): number {
 }
 
 /**
- * Installed in every page before the app's own scripts: long tasks, and `afterPaint`, which calls
- * back once the frame being prepared has been drawn (a frame callback, then a task after it).
+ * Installed in every page before the app's own scripts: `afterPaint`, which calls back once the
+ * frame being prepared has been drawn (a frame callback, then a task after it).
  */
 function pageProbes(): void {
-  const w = window as unknown as {
-    bench: { longTasks: { start: number; duration: number }[] };
-    afterPaint(cb: (at: number) => void): void;
-  };
-  w.bench = { longTasks: [] };
-  try {
-    new PerformanceObserver((entries) => {
-      for (const e of entries.getEntries())
-        w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser: the figure is then reported as 0.
-  }
+  const w = window as unknown as { afterPaint(cb: (at: number) => void): void };
   w.afterPaint = (cb) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -288,7 +277,7 @@ async function timeOpen(page: Page, card: string): Promise<OpenTiming> {
   return page.evaluate(() => {
     const w = window as unknown as {
       stamps: { tap: number; screen: number; card: number };
-      bench: { longTasks: { start: number; duration: number }[] };
+      bench: { longTasks: LongTask[] };
     };
     const { tap, screen, card } = w.stamps;
     const during = w.bench.longTasks.filter((t) => t.start + t.duration >= tap - 1);

@@ -35,6 +35,7 @@ import {
   prepareAppPage,
   root,
   startServers,
+  type LongTask,
   type Servers,
 } from './support';
 
@@ -206,20 +207,11 @@ function reportSizes(buildDir: string): void {
 
 // --- 2. browser timings -----------------------------------------------------------------------
 
-/** Installed in the page before its scripts: long tasks, and the moments the screens painted. */
+/** Run in the page before its scripts, after the long-task record: when the screens painted. */
 function pageProbes(): void {
-  const w = window as unknown as {
-    bench: { longTasks: { start: number; duration: number }[]; splash: number; home: number };
-  };
-  w.bench = { longTasks: [], splash: 0, home: 0 };
-  try {
-    new PerformanceObserver((entries) => {
-      for (const e of entries.getEntries())
-        w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser: the figure is then 0.
-  }
+  const w = window as unknown as { bench: { splash: number; home: number } };
+  w.bench.splash = 0;
+  w.bench.home = 0;
   const faceLoaded = (family: string) =>
     [...document.fonts].some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded');
   const drawn = (canvas: HTMLCanvasElement | null) => {
@@ -275,7 +267,7 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
   return page.evaluate(() => {
     const b = (
       window as unknown as {
-        bench: { longTasks: { start: number; duration: number }[]; splash: number; home: number };
+        bench: { longTasks: LongTask[]; splash: number; home: number };
       }
     ).bench;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

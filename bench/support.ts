@@ -137,9 +137,27 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** A long task the page ran: when it started and how long it took, in ms. */
+export type LongTask = { start: number; duration: number };
+
+/** Run in the page before its scripts: each long task goes into `window.bench.longTasks`. */
+function recordLongTasks(): void {
+  const w = window as unknown as { bench: { longTasks: LongTask[] } };
+  w.bench = { longTasks: [] };
+  try {
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries())
+        w.bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the figures are then 0.
+  }
+}
+
 /**
  * Sets up `page` before its first load: the app's settings pointing it at the database server on
- * `dbPort` (stand-in ads that fail to fill), then `probes`, run in the page before its scripts.
+ * `dbPort` (stand-in ads that fail to fill), the record of long tasks (`window.bench.longTasks`),
+ * then `probes`, run in the page before its scripts.
  */
 export async function prepareAppPage(page: Page, dbPort: number, probes: () => void) {
   await page.addInitScript(
@@ -152,5 +170,6 @@ export async function prepareAppPage(page: Page, dbPort: number, probes: () => v
   );
   // tsx names the functions it compiles through a helper that page scripts must find too.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(recordLongTasks);
   await page.addInitScript(probes);
 }
