@@ -7,6 +7,7 @@ import {
   MIN_NAME,
   Obj,
   Value,
+  compareKeys,
   getAt,
   isObj,
   keyAsInt,
@@ -39,15 +40,7 @@ function post(name: string, value: IndexValue): Post {
 
 /** nameCompare over posts */
 function compareNames(a: Post, b: Post): number {
-  if (a.name === b.name) return 0;
-  if (a.name === MIN_NAME || b.name === MAX_NAME) return -1;
-  if (b.name === MIN_NAME || a.name === MAX_NAME) return 1;
-  if (a.int !== null) {
-    if (b.int === null) return -1;
-    return a.int === b.int ? a.name.length - b.name.length : a.int - b.int;
-  }
-  if (b.int !== null) return 1;
-  return a.name < b.name ? -1 : 1;
+  return compareKeys(a.name, a.int, b.name, b.int);
 }
 
 /** null < booleans < numbers < strings < objects, the order of the SDK's node compare */

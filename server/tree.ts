@@ -218,10 +218,14 @@ export function keyAsInt(key: string): number | null {
 /** The SDK's key order: 32-bit integer-like keys by value (shorter first on ties), then the rest by UTF-16. */
 export function nameCompare(a: string, b: string): number {
   if (a === b) return 0;
+  return compareKeys(a, keyAsInt(a), b, keyAsInt(b));
+}
+
+/** nameCompare for keys whose keyAsInt (`ai`, `bi`) is already known. */
+export function compareKeys(a: string, ai: number | null, b: string, bi: number | null): number {
+  if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
   if (b === MIN_NAME || a === MAX_NAME) return 1;
-  const ai = keyAsInt(a);
-  const bi = keyAsInt(b);
   if (ai !== null) {
     if (bi === null) return -1;
     return ai === bi ? a.length - b.length : ai - bi;
