@@ -1,16 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigator } from './core/navigator';
-import { overlays } from './core/overlays';
+import { useAppBackNavigation } from './core/appBackNavigation';
 import { registry, useNotified } from './core/registry';
-import { navigationRef, stackPortOf } from './core/stackPort';
-import { bindBackNavigation } from './platform/backNavigation';
+import { navigationRef } from './core/stackPort';
 import { GestureRoot } from './platform/GestureRoot';
 import { PhoneFrame } from './platform/screen';
 import { ThemeController } from './services/ThemeController';
@@ -41,14 +39,7 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
   // The splash waits only for its own face; the rest, and the screens behind it, load after it.
   const ready = useSplashFonts();
   useLoadScreensBehindSplash(ready);
-  useEffect(() => {
-    const back = bindBackNavigation(stackPortOf(navigationRef), overlays);
-    navigator.attach(back.stack);
-    return () => {
-      navigator.attach(null);
-      back.unbind();
-    };
-  }, []);
+  useAppBackNavigation();
   const paperTheme = activeTheme(theme.isDark, theme.themeOverride);
   return (
     <GestureRoot style={{ flex: 1 }}>

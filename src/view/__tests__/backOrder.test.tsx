@@ -1,14 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { useAppBackNavigation } from '../../core/appBackNavigation';
 import { dialogs } from '../../core/dialogs';
 import { navigator } from '../../core/navigator';
 import { overlays } from '../../core/overlays';
 import { TestRoot } from '../../core/testing/TestRoot';
-import { navigationRef, stackPortOf } from '../../core/stackPort';
-import { bindBackNavigation } from '../../platform/backNavigation';
 import { DialogHost } from '../parts/DialogHost';
 import { DrawerFrame, useDrawer } from '../parts/DrawerFrame';
 
@@ -75,14 +73,7 @@ const Home = () => <Page name="home" side="left" />;
 const Questions = () => <Page name="questions" side="right" />;
 
 function App() {
-  useEffect(() => {
-    const back = bindBackNavigation(stackPortOf(navigationRef), overlays);
-    navigator.attach(back.stack);
-    return () => {
-      navigator.attach(null);
-      back.unbind();
-    };
-  }, []);
+  useAppBackNavigation();
   return (
     <TestRoot overlay={<DialogHost />}>
       <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
