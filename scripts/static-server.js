@@ -1,8 +1,7 @@
 #!/usr/bin/env node
 // Serves the exported web build (a single-page app) on 127.0.0.1: the brotli or gzip copy of a
 // file when the browser accepts it (made by scripts/precompress.js after the export, or at
-// start when missing),
-// content-hashed files cached for good, everything else revalidated by ETag.
+// start when missing), content-hashed files cached for good, everything else revalidated by ETag.
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
