@@ -2,10 +2,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { Database, Listen, Peer, WriteResult } from './database';
+import { Database, Listen, Peer, WriteResult, dataPushAround } from './database';
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
-import { DataError, cutText, isObj, parsePath } from './tree';
+import { DataError, cutText, isObj, parsePath, pathString } from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -310,12 +310,8 @@ export class Connection implements Peer {
     const l: Listen = { peer: this, parts, query: filtering ? query : {}, tag };
     this.listens.set(key, l);
     this.db.addListen(l);
-    const t = tag === undefined ? '' : `,"t":${tag}`;
-    this.sendAround(
-      `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify('/' + parts.join('/'))},"d":`,
-      this.db.readPieces(parts, l.query, MAX_FRAME),
-      `${t}}}}`,
-    );
+    const [head, tail] = dataPushAround(pathString(parts), tag);
+    this.sendAround(head, this.db.readPieces(parts, l.query, MAX_FRAME), tail);
     reply('ok', {});
   }
 

@@ -217,8 +217,14 @@ function compareParts(a: readonly string[], b: readonly string[]): number {
   return a.length - b.length;
 }
 
-/** A data push of already serialised JSON at `path` (with a listen's tag when it has one). */
-export function dataPush(path: string, json: string, tag?: number): string {
+/** The text before and after the JSON of a data push at `path` (with a listen's tag when it has one). */
+export function dataPushAround(path: string, tag?: number): [head: string, tail: string] {
   const t = tag === undefined ? '' : `,"t":${tag}`;
-  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${json}${t}}}}`;
+  return [`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`, `${t}}}}`];
+}
+
+/** A data push of already serialised JSON at `path`. */
+function dataPush(path: string, json: string): string {
+  const [head, tail] = dataPushAround(path);
+  return head + json + tail;
 }
