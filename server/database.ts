@@ -60,8 +60,7 @@ export class Database {
 
   /** The JSON of a read; an unfiltered read of an unchanged node is serialised only once. */
   readJson(parts: readonly string[], query: WireQuery | undefined): string {
-    const v = getAt(this.root, parts);
-    return this.json(query ? applyQuery(v, query) : v);
+    return this.json(this.read(parts, query));
   }
 
   /** A read's JSON as frame-sized UTF-8 pieces when the node is large and cached, else text. */
@@ -70,8 +69,7 @@ export class Database {
     query: WireQuery | undefined,
     size: number,
   ): string | Buffer[] {
-    const v = getAt(this.root, parts);
-    const answer = query ? applyQuery(v, query) : v;
+    const answer = this.read(parts, query);
     return this.readCache ? toJsonPieces(answer, size) : JSON.stringify(answer);
   }
 
