@@ -16,7 +16,7 @@ import os from 'os';
 import path from 'path';
 
 import {
-  exportWeb,
+  exportApp,
   launchChromium,
   list,
   loadAverage,
@@ -673,7 +673,7 @@ async function benchBrowser(): Promise<void> {
   const webPort = Number(process.env.BENCH_WEB_PORT || 8141);
   const buildDir = process.env.E2E_BUILD_DIR || path.join(root, 'dist-e2e-bench');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
-  if (!fs.existsSync(path.join(buildDir, 'index.html'))) exportWeb(buildDir);
+  if (!fs.existsSync(path.join(buildDir, 'index.html'))) exportApp('web', buildDir);
   const sampleFile = JSON.parse(
     fs.readFileSync(path.join(root, 'catalogue', 'sample.json'), 'utf8'),
   ) as Record<string, Record<string, { title: string }>>;

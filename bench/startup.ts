@@ -17,7 +17,6 @@
  * export to measure instead of building one; it needs --source-maps for the package table),
  * BENCH_STATIC_SERVER (another server script, to compare), CHROMIUM_PATH (else /usr/bin/chromium).
  */
-import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -26,7 +25,7 @@ import zlib from 'zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  exportWeb,
+  exportApp,
   launchChromium,
   list,
   loadAverage,
@@ -53,7 +52,7 @@ function* walk(dir: string): Generator<string> {
 
 /** A fresh web export with source maps, its files compressed as the static server sends them. */
 function exportCompressedWeb(outDir: string): void {
-  exportWeb(outDir, { sourceMaps: true });
+  exportApp('web', outDir, { sourceMaps: true });
   const { precompress } = require('../scripts/precompress') as {
     precompress: (dir: string) => number;
   };
@@ -377,19 +376,7 @@ function benchAndroid(): void {
   for (const withMaps of [true, false]) {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-android-'));
     try {
-      execFileSync(
-        'npx',
-        [
-          'expo',
-          'export',
-          '--platform',
-          'android',
-          ...(withMaps ? ['--source-maps'] : []),
-          '--output-dir',
-          outDir,
-        ],
-        { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-      );
+      exportApp('android', outDir, { sourceMaps: withMaps });
       const files = [...walk(outDir)];
       for (const f of files.filter((x) => x.endsWith('.hbc'))) {
         const bytes = fs.statSync(f).size;

@@ -27,9 +27,16 @@ export const loadAverage = () =>
     .map((x) => x.toFixed(2))
     .join(' ');
 
-/** A fresh web export in `outDir`; with `sourceMaps`, each bundle's map is written beside it. */
-export function exportWeb(outDir: string, { sourceMaps = false } = {}): void {
-  console.log(`building the web app into ${outDir}…`);
+/**
+ * A fresh export of the app for `platform` in `outDir`; with `sourceMaps`, each bundle's map is
+ * written beside it.
+ */
+export function exportApp(
+  platform: 'web' | 'android',
+  outDir: string,
+  { sourceMaps = false } = {},
+): void {
+  console.log(`building the ${platform} app into ${outDir}…`);
   fs.rmSync(outDir, { recursive: true, force: true });
   execFileSync(
     'npx',
@@ -37,7 +44,7 @@ export function exportWeb(outDir: string, { sourceMaps = false } = {}): void {
       'expo',
       'export',
       '--platform',
-      'web',
+      platform,
       ...(sourceMaps ? ['--source-maps'] : []),
       '--output-dir',
       outDir,
