@@ -165,27 +165,20 @@ export const QuestionsList = memo(
 
     const [helpers] = useState(() => {
       const now = () => model.current!.layout;
-      const rowsFor = (at: number) => {
-        const r = reach.current;
-        return rowsToBuild(
-          now(),
-          at,
-          viewport.current.height,
-          r < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, r),
-          r < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, r),
-        );
-      };
-      /** The rows of a new list built fully, `f` screens beyond the screen (-1: none). */
-      const freshRowsFor = (at: number, f: number) =>
+      /** The rows `screens` screens beyond the screen, at least the margins (-1: the screen alone). */
+      const rowsWithin = (at: number, screens: number) =>
         rowsToBuild(
           now(),
           at,
           viewport.current.height,
-          f < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, f),
-          f < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, f),
+          screens < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, screens),
+          screens < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, screens),
         );
-      const changed = (rows: { first: number; last: number }) =>
-        rows.first !== built.current.first || rows.last !== built.current.last;
+      /** The rows in reach. */
+      const rowsFor = (at: number) => rowsWithin(at, reach.current);
+      const same = (a: { first: number; last: number }, b: { first: number; last: number }) =>
+        a.first === b.first && a.last === b.last;
+      const changed = (rows: { first: number; last: number }) => !same(rows, built.current);
       const jump = new ScrollJump((to) => {
         offset.current = to;
         // While it moves, only the rows it shows and the margin are built.
@@ -254,9 +247,9 @@ export const QuestionsList = memo(
         else clearTimeout(queued.timer);
         growQueued.current = null;
       };
-      return { now, rowsFor, freshRowsFor, changed, jump, onMeasured, grow, stopGrowing };
+      return { now, rowsWithin, rowsFor, same, changed, jump, onMeasured, grow, stopGrowing };
     });
-    const { rowsFor, freshRowsFor, changed, jump, onMeasured, grow, stopGrowing } = helpers;
+    const { rowsWithin, rowsFor, same, changed, jump, onMeasured, grow, stopGrowing } = helpers;
 
     useEffect(() => {
       if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});
@@ -334,7 +327,7 @@ export const QuestionsList = memo(
       [color],
     );
 
-    const screenRows = fresh.current === null ? rows : freshRowsFor(offset.current, fresh.current);
+    const screenRows = fresh.current === null ? rows : rowsWithin(offset.current, fresh.current);
     builtScreen.current = screenRows;
     // Which rows to build: every row in reach; for a new list the screen's rows, and on from
     // them either way the rows already built, up to the first one that is not (the built rows
@@ -409,10 +402,7 @@ export const QuestionsList = memo(
           if (changed(rowsFor(y))) rebuild();
           else if (fresh.current !== null) {
             // Rows of a new list that come on screen before it has grown to them.
-            const now = freshRowsFor(y, fresh.current);
-            if (now.first !== builtScreen.current.first || now.last !== builtScreen.current.last) {
-              rebuild();
-            }
+            if (!same(rowsWithin(y, fresh.current), builtScreen.current)) rebuild();
           }
         }}
         onScrollBeginDrag={() => {
