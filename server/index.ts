@@ -5,7 +5,8 @@
 // it; the token itself is not printed.
 
 import * as fs from 'node:fs';
-import { isLoopback, startServer } from './server';
+import { isLoopback } from './origin';
+import { startServer } from './server';
 import { DEFAULT_DATA_FILE, StoreStartError, tokenFileFor } from './store';
 
 /** Owner-only, written whole (temporary file, then rename): a reader never sees half a token. */

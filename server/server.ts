@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
 import { Database } from './database';
-import { refusal } from './origin';
+import { isLoopback, refusal } from './origin';
 import { Access, RULES_FILE, loadRules, rulesAccess } from './policy';
 import { PushRelay, TOPIC_NAME } from './push';
 import { Rest, redactUrl } from './rest';
@@ -43,10 +43,6 @@ export type RunningServer = {
   adminToken: string;
   close(): Promise<void>;
 };
-
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
 
 function readSeed(file: string): Value {
   let text: string;

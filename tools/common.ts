@@ -2,6 +2,7 @@
 // address and its admin token.
 
 import * as fs from 'node:fs';
+import { isLoopback } from '../server/origin';
 import { DEFAULT_DATA_FILE, tokenFileFor } from '../server/store';
 
 export class ToolError extends Error {}
@@ -70,8 +71,6 @@ export function parseFlags(argv: string[], valued: string[], switches: string[] 
   return out;
 }
 
-const LOOPBACK = /^(localhost|::1|127\.\d+\.\d+\.\d+)$/;
-
 /**
  * The local database server this machine runs (DB_HOST / DB_PORT as the server reads them).
  * The admin token goes only to a loopback address: a server bound to every address (0.0.0.0,
@@ -81,7 +80,7 @@ export function localBase(): string {
   let host = process.env.DB_HOST || '127.0.0.1';
   if (host === '0.0.0.0') host = '127.0.0.1';
   else if (host === '::') host = '::1';
-  else if (!LOOPBACK.test(host))
+  else if (!isLoopback(host))
     throw new ToolError(
       `DB_HOST=${host} is not a loopback address; the tools send the admin token only to this machine (a server elsewhere: --target https://…)`,
     );
