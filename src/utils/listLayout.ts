@@ -74,11 +74,6 @@ export class ListLayout {
     return !Number.isNaN(this.heights[index]!);
   }
 
-  heightOf(index: number): number {
-    const h = this.heights[index]!;
-    return Number.isNaN(h) ? this.estimated : h;
-  }
-
   /** Where row `index` starts; `offsetOf(count)` is the list's length. */
   offsetOf(index: number): number {
     let sum = 0;
