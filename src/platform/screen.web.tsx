@@ -1,16 +1,10 @@
-import { type ReactNode, useContext, useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  type EdgeInsets,
-  SafeAreaFrameContext,
-  SafeAreaInsetsContext,
-} from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
 
-export type { EdgeInsets } from 'react-native-safe-area-context';
-
-export const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+export { type EdgeInsets, NO_INSETS, useScreenInsets } from './screenInsets';
 
 /** Widest column the browser build draws the app in; that column is "the screen". */
 export const PHONE_WIDTH = 412;
@@ -18,11 +12,6 @@ export const PHONE_WIDTH = 412;
 export function useScreenSize(): { width: number; height: number } {
   const { width, height } = useWindowDimensions();
   return { width: Math.min(width, PHONE_WIDTH), height };
-}
-
-/** The stand-in safe-area insets inside the column (see PhoneFrame). */
-export function useScreenInsets(): EdgeInsets {
-  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 }
 
 /**
