@@ -22,6 +22,7 @@ import {
   loadAverage,
   median,
   ms,
+  percentile,
   prepareAppPage,
   root,
   startServers,
@@ -202,11 +203,6 @@ const THROTTLE = 4;
 /** The long category is the first card, the sample category (45 entries) the second. */
 const LONG = { card: 'category-card-0', node: 'questions' };
 const SAMPLE = { card: 'category-card-1', node: 'questions1' };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
 
 /**
  * Installed in every page before the app's own scripts: `afterPaint`, which calls back once the

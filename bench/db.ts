@@ -25,6 +25,8 @@ import {
   set,
 } from 'firebase/database';
 
+import { median, percentile } from './support';
+
 const ROOT = path.resolve(__dirname, '..');
 const TOKEN = 'bench-' + process.pid;
 const ENTRIES = 100000;
@@ -35,10 +37,6 @@ const READER_ENTRIES = 10000;
 const READS_EACH = 2;
 const UPDATE_KEYS = [20000, 40000];
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const step = (line: string) => console.log(`… ${line}`);
 
@@ -86,11 +84,6 @@ async function restJson(port: number, p: string, method = 'GET', body?: unknown)
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status}`);
   return JSON.parse(await res.text());
 }
-
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-};
 
 /**
  * READERS raw websocket clients, each reading `path` READS_EACH times in a row, all at once:

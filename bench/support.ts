@@ -17,6 +17,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The smallest value that at least `p` % of `values` do not exceed; NaN for no values. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
 
