@@ -30,10 +30,6 @@ export class OverlayStack {
     return this.layers.length;
   }
 
-  topmostKind(): OverlayKind | null {
-    return this.topmost()?.kind ?? null;
-  }
-
   /**
    * Closes the topmost overlay; false when none is open. It is forgotten at once, so a second
    * back press that arrives before the first closing has been drawn closes the next one down.
