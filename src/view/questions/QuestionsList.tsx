@@ -70,7 +70,7 @@ export class RowHeights {
 
   /** The mean measured height: the estimate for rows not built yet. */
   estimate(): number {
-    return this.byText.size > 0 && this.sum > 0 ? this.sum / this.byText.size : FIRST_ROW_ESTIMATE;
+    return this.sum > 0 ? this.sum / this.byText.size : FIRST_ROW_ESTIMATE;
   }
 
   clear(): void {
