@@ -3,6 +3,12 @@ export type Listener = () => void;
 /** Base of the shared state holders: listeners, notify, and a start hook run once on registration. */
 export class Controller {
   private readonly listeners = new Set<Listener>();
+  private notified = 0;
+
+  /** How many times the controller has notified: a part built before a change can tell it missed it. */
+  get version(): number {
+    return this.notified;
+  }
 
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -13,6 +19,7 @@ export class Controller {
 
   /** Tells every part built from this controller to rebuild from its current fields. */
   notify(): void {
+    this.notified += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

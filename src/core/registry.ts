@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { Controller } from './Controller';
 
@@ -59,8 +59,10 @@ export const registry = new ControllerRegistry();
 
 /** Rebuilds the calling component whenever the controller notifies. */
 export function useNotified(controller: Controller): void {
-  const [counter] = useState(() => new NotifyCounter(controller));
-  useSyncExternalStore(counter.subscribe, counter.snapshot);
+  useSyncExternalStore(
+    useCallback((onChange: () => void) => controller.addListener(onChange), [controller]),
+    () => controller.version,
+  );
 }
 
 /**
@@ -82,18 +84,4 @@ export function useRegistered<T extends Controller>(type: ControllerType<T>, cre
   const [handle] = useState(() => registry.obtain(type, create));
   useEffect(() => () => handle.release(), [handle]);
   return handle.controller;
-}
-
-class NotifyCounter {
-  private count = 0;
-
-  constructor(private readonly controller: Controller) {}
-
-  subscribe = (onChange: () => void) =>
-    this.controller.addListener(() => {
-      this.count += 1;
-      onChange();
-    });
-
-  snapshot = () => this.count;
 }

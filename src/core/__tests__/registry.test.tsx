@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { Controller } from '../Controller';
@@ -94,6 +95,32 @@ describe('useController', () => {
     box.value = 2;
     expect(screen.queryByText('value 2')).toBeNull();
     act(() => box.notify());
+    expect(screen.getByText('value 2')).toBeTruthy();
+  });
+
+  it('shows a change notified after the part was built but before it listened', () => {
+    class Box extends Controller {
+      value = 1;
+    }
+    const box = new Box();
+    function Shown() {
+      useNotified(box);
+      return <Text>value {box.value}</Text>;
+    }
+    // Layout effects run before the part starts listening: a read answering then, say.
+    function Answer() {
+      useLayoutEffect(() => {
+        box.value = 2;
+        box.notify();
+      }, []);
+      return null;
+    }
+    const screen = render(
+      <>
+        <Shown />
+        <Answer />
+      </>,
+    );
     expect(screen.getByText('value 2')).toBeTruthy();
   });
 
