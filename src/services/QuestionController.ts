@@ -53,8 +53,11 @@ export class QuestionController extends Controller {
    */
   showsSavedCopy = false;
 
-  /** `allQuestions` lower-cased once per load, so a keystroke only searches. */
-  private lowerCased: string[] = [];
+  /**
+   * `allQuestions` lower-cased once per load, so a keystroke only searches: made by the first
+   * filter, or shortly after the entries are listed, not on the way to their first frame.
+   */
+  private lowerCasedTexts: string[] | null = null;
   private matches = new MatchMemo();
   private loadGeneration = 0;
 
@@ -99,7 +102,10 @@ export class QuestionController extends Controller {
     this.listEntries(texts);
     this.notify();
     // Not awaited: the fresh list never waits for its copy.
-    setTimeout(() => void saveCopy(id, texts), SAVE_DELAY_MS);
+    setTimeout(() => {
+      void saveCopy(id, texts);
+      if (this.allQuestions === texts) this.lowerCased();
+    }, SAVE_DELAY_MS);
     return { kind: 'loaded', count: texts.length };
   }
 
@@ -110,7 +116,7 @@ export class QuestionController extends Controller {
     if (text !== '') {
       const all = this.allQuestions;
       this.shownQuestions = this.matches
-        .find(text.toLowerCase(), this.lowerCased)
+        .find(text.toLowerCase(), this.lowerCased())
         .map((i) => all[i]!);
     } else {
       this.shownQuestions = this.allQuestions;
@@ -119,9 +125,13 @@ export class QuestionController extends Controller {
     this.notify();
   }
 
+  private lowerCased(): string[] {
+    return (this.lowerCasedTexts ??= this.allQuestions.map((t) => t.toLowerCase()));
+  }
+
   private listEntries(texts: string[]): void {
     this.allQuestions = texts;
-    this.lowerCased = texts.map((t) => t.toLowerCase());
+    this.lowerCasedTexts = null;
     this.matches = new MatchMemo();
     this.shownQuestions = texts;
     this.isLoading = false;
