@@ -33,9 +33,6 @@ const COPY_GLYPH = glyphOf('content-copy');
 const SHARE_GLYPH = glyphOf('share');
 
 const TEXT_SIZE = 19;
-/** The row's padding and the card's, on either side of the text. */
-const ROW_SIDE = 8;
-const CARD_SIDE = 8;
 const GLYPH_SIZE = 20;
 const WHATSAPP_SIZE = 27;
 const ELEVATION = 5;
@@ -57,29 +54,6 @@ export type EntryCardProps = {
   /** The list already knows this row's height (a row of this text was measured at this width). */
   heightKnown?: boolean;
 };
-
-/** A card of one line of text, as drawn: its padding, the line and the row of buttons. */
-const ONE_LINE_CARD = 90;
-/** A further line of the text. */
-const LINE_HEIGHT = 23;
-/**
- * Characters of bold text at TEXT_SIZE that fit a line, per pixel of width: on the generous side,
- * so a guess errs towards too few lines (a row more built than needed, never one short).
- */
-const CHARS_PER_PIXEL = 1 / (0.4 * TEXT_SIZE);
-
-/**
- * How high the card for `text` will be in a row `rowWidth` wide, guessed from the text's length
- * alone: what a list goes by for the rows of its first screen, before any row is measured.
- */
-export function guessCardHeight(text: string, rowWidth: number): number {
-  const perLine = Math.max(
-    1,
-    Math.floor((rowWidth - 2 * (ROW_SIDE + CARD_SIDE)) * CHARS_PER_PIXEL),
-  );
-  const lines = Math.max(1, Math.ceil(text.length / perLine));
-  return ONE_LINE_CARD + (lines - 1) * LINE_HEIGHT;
-}
 
 /** What the platform's host views may offer: their laid-out box, synchronously. */
 type MeasurableNode = { getBoundingClientRect?: () => { height: number } };
@@ -243,13 +217,13 @@ function cardColour(color: string): ViewStyle {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: ROW_SIDE, paddingVertical: 4 },
+  row: { paddingHorizontal: 8, paddingVertical: 4 },
   placed: { position: 'absolute', left: 0, right: 0 },
   pressed: { opacity: 0.85 },
   card: {
     borderRadius: 12,
     paddingTop: 12,
-    paddingHorizontal: CARD_SIDE,
+    paddingHorizontal: 8,
     elevation: ELEVATION,
     shadowColor: '#000',
     shadowOpacity: 0.3,

@@ -23,7 +23,7 @@ import {
 
 import { ListLayout } from '../../utils/listLayout';
 import { clampOffset, ScrollJump } from '../../utils/scrollJump';
-import { EntryCard, guessCardHeight, ICON_FONT, rowsMeasureThemselves } from './EntryCard';
+import { EntryCard, ICON_FONT, rowsMeasureThemselves } from './EntryCard';
 import { openEntryDialog } from './EntryDialog';
 
 export type QuestionsListHandle = {
@@ -46,10 +46,10 @@ const BUILT_REACH = 10;
 /** How long typing must pause before a filter's result is built beyond the screen. */
 const TYPING_PAUSE_MS = 250;
 /**
- * Before any row of a width has been measured, the estimate is the mean guessed height of this
- * many rows from the top (the first screen's), guessed from their texts' lengths.
+ * A row's height before any row of this width has been measured: a one-line card's, the lowest
+ * there is, so the first build never falls short of the screen and needs no second round.
  */
-const GUESSED_ROWS = 12;
+const FIRST_ROW_ESTIMATE = 90;
 /** What the screen's bar, search field and banner strip take, for the first guess of the list's height. */
 const CHROME_GUESS = 200;
 
@@ -68,17 +68,9 @@ export class RowHeights {
     this.byText.set(text, height);
   }
 
-  /**
-   * The mean measured height: the estimate for rows not built yet. Before any row is measured,
-   * the mean height guessed for the first rows of `questions` in rows `rowWidth` wide, so that the
-   * first build is about one screen whether the texts are short or long (a guess that falls short
-   * of the screen only costs a second round of building before anything is drawn).
-   */
-  estimate(questions: readonly string[], rowWidth: number): number {
-    if (this.sum > 0) return this.sum / this.byText.size;
-    const first = questions.slice(0, GUESSED_ROWS);
-    if (first.length === 0) return guessCardHeight('', rowWidth);
-    return first.reduce((sum, text) => sum + guessCardHeight(text, rowWidth), 0) / first.length;
+  /** The mean measured height: the estimate for rows not built yet. */
+  estimate(): number {
+    return this.sum > 0 ? this.sum / this.byText.size : FIRST_ROW_ESTIMATE;
   }
 
   clear(): void {
@@ -86,9 +78,9 @@ export class RowHeights {
     this.sum = 0;
   }
 
-  layoutOf(questions: readonly string[], rowWidth: number): ListLayout {
+  layoutOf(questions: readonly string[]): ListLayout {
     const known = this.byText.size > 0 ? (i: number) => this.byText.get(questions[i]!) : undefined;
-    return new ListLayout(questions.length, this.estimate(questions, rowWidth), known);
+    return new ListLayout(questions.length, this.estimate(), known);
   }
 }
 
@@ -154,9 +146,7 @@ export const QuestionsList = memo(
       const first = model.current === null;
       // A jump asked of the list before does not carry over to another list.
       if (!first && model.current!.questions !== questions) requested.current = null;
-      // Before its own layout says, the list is guessed as wide as the screen.
-      const rowWidth = viewport.current.width || screen.width;
-      model.current = { questions, width, layout: heights.layoutOf(questions, rowWidth) };
+      model.current = { questions, width, layout: heights.layoutOf(questions) };
       if (!first) {
         fresh.current = -1;
         // A step queued for the list before waits for typing to pause, like the new list's.
@@ -295,9 +285,7 @@ export const QuestionsList = memo(
           // At the top every row above the screen is built: a better estimate for the rows not
           // built yet moves nothing that is seen, and makes the list's length closer to real.
           estimateSettled.current = true;
-          model.current!.layout.reestimate(
-            heights.estimate(model.current!.questions, viewport.current.width),
-          );
+          model.current!.layout.reestimate(heights.estimate());
         }
         rebuild();
         return;
