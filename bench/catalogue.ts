@@ -285,6 +285,8 @@ async function timeOpen(page: Page, card: string): Promise<OpenTiming> {
   });
 }
 
+let sdkPageScript: string | undefined;
+
 /** A page holding nothing but the SDK, connected, that reads a node the way the app does. */
 async function sdkReferencePage(
   browser: Browser,
@@ -294,7 +296,7 @@ async function sdkReferencePage(
   close(): Promise<void>;
 }> {
   const esbuild = require('esbuild') as typeof import('esbuild');
-  const bundle = esbuild.buildSync({
+  const script = (sdkPageScript ??= esbuild.buildSync({
     entryPoints: [path.join(__dirname, 'sdkReadPage.ts')],
     bundle: true,
     minify: true,
@@ -302,8 +304,7 @@ async function sdkReferencePage(
     platform: 'browser',
     write: false,
     logLevel: 'error',
-  });
-  const script = bundle.outputFiles[0]!.text;
+  }).outputFiles[0]!.text);
   // Served from loopback like the app (a page from elsewhere may not reach the loopback server).
   const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
   const server = http.createServer((_req, res) => {
@@ -354,12 +355,17 @@ async function sdkReferencePage(
   };
 }
 
-/** 1. Opening a category: interleaved rounds of the sample, the long one and the SDK alone. */
+/**
+ * 1. Opening a category: interleaved rounds of the sample, the long one and the SDK alone. The
+ * SDK alone is read twice a round: in one page kept for the whole run (its code long warmed up by
+ * the rounds before), and as the first read of a fresh page, as each round's app page reads.
+ */
 async function benchOpen(browser: Browser, web: string, db: number): Promise<void> {
   const reference = await sdkReferencePage(browser, db);
   const sample: OpenTiming[] = [];
   const long: OpenTiming[] = [];
   const sdk: number[] = [];
+  const sdkFresh: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [category, into] of [
@@ -373,6 +379,12 @@ async function benchOpen(browser: Browser, web: string, db: number): Promise<voi
         await page.close();
       }
       sdk.push(await reference.read(LONG.node, ENTRIES));
+      const fresh = await sdkReferencePage(browser, db);
+      try {
+        sdkFresh.push(await fresh.read(LONG.node, ENTRIES));
+      } finally {
+        await fresh.close();
+      }
     }
   } finally {
     await reference.close();
@@ -391,8 +403,12 @@ async function benchOpen(browser: Browser, web: string, db: number): Promise<voi
   }
   const longCard = median(pick(long, 'firstCard'));
   const sdkRead = median(sdk);
+  const sdkFreshRead = median(sdkFresh);
   console.log(
-    `  SDK alone, same node, blank page: ${ms(sdkRead)} [${list(sdk)}]; long category's first card − SDK read = ${ms(longCard - sdkRead)}`,
+    `  SDK alone, same node, blank page kept warm: ${ms(sdkRead)} [${list(sdk)}]; long category's first card − SDK read = ${ms(longCard - sdkRead)}`,
+  );
+  console.log(
+    `  SDK alone, same node, first read of a fresh blank page: ${ms(sdkFreshRead)} [${list(sdkFresh)}]; long category's first card − SDK read = ${ms(longCard - sdkFreshRead)}`,
   );
 }
 
@@ -637,7 +653,12 @@ async function benchScrolling(browser: Browser, web: string, db: number): Promis
   }
 }
 
-/** 4. JS heap after open → back cycles of the long category. */
+/**
+ * 4. JS heap after open → back cycles of the long category, after the 1st, 5th, 10th and 15th.
+ * The first cycles also add the engine's compiled code for the functions they make hot (React,
+ * the navigator, react-native-web, the SDK), which levels off; the growth a cycle from the 10th
+ * to the 15th is what a screen left behind would keep adding.
+ */
 async function benchHeap(browser: Browser, web: string, db: number): Promise<void> {
   const page = await openHome(browser, web, db);
   const cdp = await page.context().newCDPSession(page);
@@ -647,8 +668,9 @@ async function benchHeap(browser: Browser, web: string, db: number): Promise<voi
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
   };
+  const measured = [1, 5, 10, 15];
   const sizes: number[] = [];
-  for (let cycle = 1; cycle <= 5; cycle++) {
+  for (let cycle = 1; cycle <= measured[measured.length - 1]!; cycle++) {
     await page.getByTestId(LONG.card).click();
     const screen = page.getByTestId('questions-screen');
     await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
@@ -656,11 +678,15 @@ async function benchHeap(browser: Browser, web: string, db: number): Promise<voi
     await screen.getByTestId('app-bar-back').click();
     await page.getByTestId('questions-screen').waitFor({ state: 'detached', timeout: 20_000 });
     await page.waitForTimeout(500);
-    if (cycle === 1 || cycle === 5) sizes.push(await used());
+    if (measured.includes(cycle)) sizes.push(await used());
   }
   await page.close();
+  const [one, five, ten, fifteen] = sizes as [number, number, number, number];
   console.log(
-    `\nJS heap after open → back of the long category: after 1 cycle ${sizes[0]!.toFixed(1)} MB, after 5 ${sizes[1]!.toFixed(1)} MB (${(((sizes[1]! - sizes[0]!) / sizes[0]!) * 100).toFixed(1)} %)`,
+    `\nJS heap after open → back of the long category: after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
+  );
+  console.log(
+    `  after 10 ${ten.toFixed(1)} MB, after 15 ${fifteen.toFixed(1)} MB: ${(((fifteen - ten) / 5) * 1000).toFixed(0)} kB a cycle from the 10th to the 15th`,
   );
 }
 
