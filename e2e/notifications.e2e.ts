@@ -75,6 +75,31 @@ test('a tap over a questions screen pushes home above it, and back returns to th
   await expect(page.getByTestId('home-screen')).toHaveCount(1);
 });
 
+test('a home pushed over an entry dialog covers it; back shows the list with the dialog again', async ({
+  page,
+}) => {
+  await openCategoryWithoutAds(page, '1');
+  const list = page.getByTestId('questions-screen');
+  await list.getByTestId('entry-text').first().click();
+  const dialog = page.getByTestId('entry-dialog');
+  await expect(dialog).toBeVisible();
+
+  await push({ title: 'جديد', message: 'اضغط هنا' });
+  await notification(page).click();
+  await expect(page.getByTestId('home-screen').last()).toBeVisible();
+  await expect(dialog).toBeHidden();
+  // Nothing of the dialog is left over the home: its cards take taps.
+  await page.getByTestId('category-card-2').last().click({ trial: true });
+
+  // Back closes the home; the list comes back with its dialog, which the next back closes.
+  await page.goBack();
+  await expect(list).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(list).toBeVisible();
+});
+
 test('a second message replaces the first; swiping it away counts nothing', async ({ page }) => {
   await openApp(page);
   await waitForHome(page);

@@ -7,6 +7,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppBackNavigation } from './core/appBackNavigation';
+import { dialogs } from './core/dialogs';
 import { registry, useNotified } from './core/registry';
 import { navigationRef } from './core/stackPort';
 import { GestureRoot } from './platform/GestureRoot';
@@ -33,6 +34,11 @@ function themeController(): ThemeController {
 }
 
 /** The root: themes from the ThemeController, then the screen stack starting at the splash. */
+/** Tells the dialogs which screen is in view, so those of a screen covered by another hide. */
+function onScreenChange(): void {
+  dialogs.screenChanged(navigationRef.getCurrentRoute()?.key);
+}
+
 export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = {}) {
   const [theme] = useState(themeController);
   useNotified(theme);
@@ -60,7 +66,11 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
                   {ready ? (
                     <NavigationContainer
                       ref={navigationRef}
-                      onReady={onNavigatorReady}
+                      onReady={() => {
+                        onScreenChange();
+                        onNavigatorReady?.();
+                      }}
+                      onStateChange={onScreenChange}
                       theme={navigationThemeFor(paperTheme)}
                       documentTitle={{ formatter: () => APP_TITLE }}
                     >

@@ -8,10 +8,19 @@ import { type OverlayHandle, overlays, type OverlayStack } from './overlays';
  * Dialogs drawn over the current screen. They live outside the screen stack, so opening one never
  * changes the current route name; the newest is on top and a back press closes it first (each
  * is one layer of the overlay stack, which orders dialogs against the drawers).
+ *
+ * A dialog belongs to the screen it was opened over: a screen pushed above that one (a
+ * notification tap opening the home over a questions screen) covers it. A covered dialog stays
+ * as it was but is not drawn and takes no back press, and it shows again when its screen is the
+ * current one again.
  */
 export type DialogEntry = {
   id: number;
   render: (close: () => void) => ReactNode;
+  /** The screen it was opened over (its route key); undefined before the screens are known. */
+  screen: string | undefined;
+  /** True while a screen pushed above its own hides it. */
+  covered: boolean;
 };
 
 export type DialogHandle = { close(): void };
@@ -21,29 +30,47 @@ export class DialogStack {
   private readonly layers = new Map<number, OverlayHandle>();
   private readonly changes = new ChangeSignal();
   private nextId = 1;
+  /** The route key of the screen in view, as last told. */
+  private screen: string | undefined;
 
   constructor(private readonly overlayStack: OverlayStack = overlays) {}
 
   show(render: DialogEntry['render']): DialogHandle {
-    const entry: DialogEntry = { id: this.nextId++, render };
+    const entry: DialogEntry = { id: this.nextId++, render, screen: this.screen, covered: false };
     this.set([...this.entries, entry]);
-    this.layers.set(
-      entry.id,
-      this.overlayStack.add('dialog', () => this.close(entry.id)),
-    );
+    this.addLayer(entry.id);
     return { close: () => this.close(entry.id) };
+  }
+
+  /**
+   * The screen in view is now the one with route key `screen`: the dialogs of other screens are
+   * covered, those of this one shown again (back on top of the overlays, where they were).
+   */
+  screenChanged(screen: string | undefined): void {
+    this.screen = screen;
+    const isCovered = (e: DialogEntry) =>
+      e.screen !== undefined && screen !== undefined && e.screen !== screen;
+    if (this.entries.every((e) => e.covered === isCovered(e))) return;
+    const next = this.entries.map((e) =>
+      e.covered === isCovered(e) ? e : { ...e, covered: isCovered(e) },
+    );
+    for (const e of next) {
+      if (e.covered) this.removeLayer(e.id);
+      else if (!this.layers.has(e.id)) this.addLayer(e.id);
+    }
+    this.set(next);
   }
 
   close(id: number): void {
     if (!this.entries.some((e) => e.id === id)) return;
     this.set(this.entries.filter((e) => e.id !== id));
-    this.layers.get(id)?.remove();
-    this.layers.delete(id);
+    this.removeLayer(id);
   }
 
-  /** Closes the top dialog; returns false when none is open. */
+  /** Closes the top dialog in view; returns false when none is. */
   closeTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
+    const shown = this.entries.filter((e) => !e.covered);
+    const top = shown[shown.length - 1];
     if (!top) return false;
     this.close(top.id);
     return true;
@@ -53,11 +80,24 @@ export class DialogStack {
     return this.entries;
   }
 
+  /** Whether a dialog is open over the screen in view. */
   get isOpen(): boolean {
-    return this.entries.length > 0;
+    return this.entries.some((e) => !e.covered);
   }
 
   subscribe = this.changes.subscribe;
+
+  private addLayer(id: number): void {
+    this.layers.set(
+      id,
+      this.overlayStack.add('dialog', () => this.close(id)),
+    );
+  }
+
+  private removeLayer(id: number): void {
+    this.layers.get(id)?.remove();
+    this.layers.delete(id);
+  }
 
   private set(next: readonly DialogEntry[]) {
     this.entries = next;

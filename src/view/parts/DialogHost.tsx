@@ -1,16 +1,30 @@
-import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { dialogs, useDialogs } from '../../core/dialogs';
 
-/** Draws the open dialogs over the screen stack, newest on top. */
+/**
+ * Draws the open dialogs over the screen stack, newest on top. A dialog covered by a screen pushed
+ * above its own is kept as it is, not drawn, until its screen is back in view.
+ */
 export function DialogHost() {
   const entries = useDialogs();
   return (
     <Portal>
       {entries.map((entry) => (
-        <Fragment key={entry.id}>{entry.render(() => dialogs.close(entry.id))}</Fragment>
+        <View
+          key={entry.id}
+          pointerEvents={entry.covered ? 'none' : 'box-none'}
+          style={entry.covered ? styles.covered : StyleSheet.absoluteFill}
+          testID={entry.covered ? 'dialog-covered' : undefined}
+        >
+          {entry.render(() => dialogs.close(entry.id))}
+        </View>
       ))}
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  covered: { display: 'none' },
+});
