@@ -33,12 +33,12 @@ function themeController(): ThemeController {
   return registry.find(ThemeController) ?? registry.put(ThemeController, new ThemeController());
 }
 
-/** The root: themes from the ThemeController, then the screen stack starting at the splash. */
 /** Tells the dialogs which screen is in view, so those of a screen covered by another hide. */
 function onScreenChange(): void {
   dialogs.screenChanged(navigationRef.getCurrentRoute()?.key);
 }
 
+/** The root: themes from the ThemeController, then the screen stack starting at the splash. */
 export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = {}) {
   const [theme] = useState(themeController);
   useNotified(theme);

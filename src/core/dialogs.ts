@@ -48,12 +48,14 @@ export class DialogStack {
    */
   screenChanged(screen: string | undefined): void {
     this.screen = screen;
-    const isCovered = (e: DialogEntry) =>
-      e.screen !== undefined && screen !== undefined && e.screen !== screen;
-    if (this.entries.every((e) => e.covered === isCovered(e))) return;
-    const next = this.entries.map((e) =>
-      e.covered === isCovered(e) ? e : { ...e, covered: isCovered(e) },
-    );
+    let changed = false;
+    const next = this.entries.map((e) => {
+      const covered = e.screen !== undefined && screen !== undefined && e.screen !== screen;
+      if (covered === e.covered) return e;
+      changed = true;
+      return { ...e, covered };
+    });
+    if (!changed) return;
     for (const e of next) {
       if (e.covered) this.removeLayer(e.id);
       else if (!this.layers.has(e.id)) this.addLayer(e.id);

@@ -16,7 +16,6 @@ export function DialogHost() {
           key={entry.id}
           pointerEvents={entry.covered ? 'none' : 'box-none'}
           style={entry.covered ? styles.covered : StyleSheet.absoluteFill}
-          testID={entry.covered ? 'dialog-covered' : undefined}
         >
           {entry.render(() => dialogs.close(entry.id))}
         </View>
