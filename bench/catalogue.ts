@@ -402,14 +402,14 @@ async function benchOpen(browser: Browser, web: string, db: number): Promise<voi
     );
   }
   const longCard = median(pick(long, 'firstCard'));
-  const sdkRead = median(sdk);
-  const sdkFreshRead = median(sdkFresh);
-  console.log(
-    `  SDK alone, same node, blank page kept warm: ${ms(sdkRead)} [${list(sdk)}]; long category's first card − SDK read = ${ms(longCard - sdkRead)}`,
-  );
-  console.log(
-    `  SDK alone, same node, first read of a fresh blank page: ${ms(sdkFreshRead)} [${list(sdkFresh)}]; long category's first card − SDK read = ${ms(longCard - sdkFreshRead)}`,
-  );
+  for (const [page, reads] of [
+    ['blank page kept warm', sdk],
+    ['first read of a fresh blank page', sdkFresh],
+  ] as const) {
+    console.log(
+      `  SDK alone, same node, ${page}: ${ms(median(reads))} [${list(reads)}]; long category's first card − SDK read = ${ms(longCard - median(reads))}`,
+    );
+  }
 }
 
 /**
