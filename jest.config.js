@@ -34,6 +34,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // Reanimated picks its web initialisers under Jest through its own resolver.
+      resolver: require.resolve('react-native-reanimated/jest/resolver'),
       transform: { ...expoPreset.transform, '\\.mjs$': babelTransform },
       transformIgnorePatterns: [
         `/node_modules/(?!(${untranspiled}))`,

@@ -172,19 +172,19 @@ describe('AppRoot', () => {
   });
 
   it('runs main on its first mount only, also when mounted again in the same run', async () => {
-    const first = render(<AppRoot />);
+    const first = await render(<AppRoot />);
     await act(async () => {});
     expect(ensureUiBinding).toHaveBeenCalledTimes(1);
-    first.unmount();
-    render(<AppRoot />);
+    await first.unmount();
+    await render(<AppRoot />);
     await act(async () => {});
     expect(ensureUiBinding).toHaveBeenCalledTimes(1);
   });
 
   it('draws what main decides', async () => {
-    render(<AppRoot />);
+    await render(<AppRoot />);
     await act(async () => {});
-    act(() => rootContent.show(<Text>root shown</Text>));
+    await act(() => rootContent.show(<Text>root shown</Text>));
     expect(screen.getByText('root shown')).toBeTruthy();
   });
 });

@@ -142,8 +142,8 @@ beforeEach(() => {
   database.set.mockImplementation(mockLater('database.set', undefined));
 });
 
-afterEach(() => {
-  testing.cleanup();
+afterEach(async () => {
+  await testing.cleanup();
   consoleLog.mockRestore();
   consoleDebug.mockRestore();
 });
@@ -183,7 +183,7 @@ describe('a launch by the user', () => {
   it('runs the start-up sequence on the root’s first mount, in its order, then shows the root', async () => {
     const { Root } = evaluateEntry();
     mockCalls.length = 0;
-    render(Root);
+    await render(Root);
     await flush();
     expect(testing.screen.getByText('root')).toBeTruthy();
     // Calls made while a step waits on another's answer (the channel after its group, the ad
@@ -212,7 +212,7 @@ describe('a launch by the user', () => {
       mockLater('ads.AdsConsent.gatherConsent', { ...CONSENT, canRequestAds: false }),
     );
     const { Root } = evaluateEntry();
-    render(Root);
+    await render(Root);
     await flush();
     expect(mockCalls).toContain('ads.AdsConsent.gatherConsent');
     expect(mockCalls).not.toContain('ads.MobileAds.initialize');
@@ -225,7 +225,7 @@ describe('a launch by a tap on a notification', () => {
     const response = tapResponse(1_700_000_000_000);
     notifications.getLastNotificationResponse.mockReturnValue(response);
     const { Root, stack } = evaluateEntry();
-    render(Root);
+    await render(Root);
     await flush();
     expect(stack.routes).toEqual(['/', '/HomeScreen']);
     expect(database.set.mock.calls).toEqual([['notifications/10/views', { increment: 1 }]]);

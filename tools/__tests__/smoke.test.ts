@@ -1,5 +1,5 @@
 // Which modules of the Android bundle's source map count as browser-only.
-import { browserOnlyModules } from '../android/smoke';
+import { browserOnlyModules, mapSources } from '../android/smoke';
 
 test.each([
   ['/node_modules/react-dom/cjs/react-dom.production.js', true],
@@ -14,4 +14,23 @@ test.each([
   ['/node_modules/react-native/Libraries/Components/View/View.js', false],
 ])('%s browser-only: %p', (source, browserOnly) => {
   expect(browserOnlyModules([source])).toEqual(browserOnly ? [source] : []);
+});
+
+// The module list comes from the bundle's map, which the bundler writes flat or in sections.
+test.each([
+  ['a flat map', { sources: ['/src/a.ts', '/src/b.ts'] }],
+  [
+    'an indexed map',
+    {
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: ['/src/a.ts'] } },
+        {
+          offset: { line: 9, column: 0 },
+          map: { sections: [{ map: { sources: ['/src/b.ts'] } }] },
+        },
+      ],
+    },
+  ],
+])('reads every source of %s', (_, map) => {
+  expect(mapSources(map)).toEqual(['/src/a.ts', '/src/b.ts']);
 });

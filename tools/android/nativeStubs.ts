@@ -500,6 +500,9 @@ export function createHost(options: StubOptions = {}): Host {
     expo,
     TextEncoder,
     TextDecoder,
+    // Hermes has both; the URL polyfill of React Native decodes with atob as it loads.
+    atob,
+    btoa,
     URL,
     URLSearchParams,
     AbortController,

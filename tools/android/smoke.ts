@@ -106,8 +106,15 @@ export function findBundle(dir: string): { code: string; file: string; sources: 
   if (!fs.existsSync(mapFile)) {
     throw new ToolError(`${path.relative(ROOT, mapFile)} is missing (export with --source-maps)`);
   }
-  const { sources } = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[] };
-  return { code, file, sources };
+  return { code, file, sources: mapSources(JSON.parse(fs.readFileSync(mapFile, 'utf8'))) };
+}
+
+type SourceMap = { sources?: string[]; sections?: { map: SourceMap }[] };
+
+/** Every source a map names: the bundler writes either one flat map or an indexed map of sections. */
+export function mapSources(map: SourceMap): string[] {
+  if (map.sections) return map.sections.flatMap((section) => mapSources(section.map));
+  return map.sources ?? [];
 }
 
 /** Modules of the Android bundle that only the browser build may hold. */

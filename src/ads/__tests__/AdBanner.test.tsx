@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { parseSettings, setSettingsForTest } from '../../config';
@@ -80,20 +80,21 @@ describe('AdBanner', () => {
     [1, UNIT_1],
     [2, UNIT_2],
     [3, UNIT_2],
-  ])('slot %i loads a 320 x 50 banner of unit %s once, when it appears', (slot, unit) => {
-    render(<AdBanner slot={slot} />);
+  ])('slot %i loads a 320 x 50 banner of unit %s once, when it appears', async (slot, unit) => {
+    await render(<AdBanner slot={slot} />);
     const banner = only();
     expect(banner).toMatchObject({ unitId: unit, size: { width: 320, height: 50 }, loads: 1 });
   });
 
-  it('is an empty box that takes no taps until the banner has loaded, then shows it at 320 x 50', () => {
-    render(<AdBanner slot={1} />);
+  it('is an empty box that takes no taps until the banner has loaded, then shows it at 320 x 50', async () => {
+    await render(<AdBanner slot={1} />);
     expect(screen.queryByTestId('ad-banner-1')).toBeNull();
     // The banner underneath is mounted from the start: a device banner loads only while mounted.
-    const box = screen.UNSAFE_getByProps({ pointerEvents: 'none' });
-    expect(box.findByProps({ testID: 'banner-creative' })).toBeTruthy();
+    const boxes = screen.container.queryAll((node) => node.props.pointerEvents === 'none');
+    expect(boxes).toHaveLength(1);
+    expect(within(boxes[0]!).getByTestId('banner-creative')).toBeTruthy();
 
-    act(() => only().listener.onLoaded());
+    await act(() => only().listener.onLoaded());
 
     const shown = screen.getByTestId('ad-banner-1');
     expect(shown.props.pointerEvents).toBe('auto');
@@ -102,9 +103,9 @@ describe('AdBanner', () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it('writes the failure to the developer log, stays empty and does not retry', () => {
-    render(<AdBanner slot={2} />);
-    act(() => only().listener.onFailedToLoad('No fill.'));
+  it('writes the failure to the developer log, stays empty and does not retry', async () => {
+    await render(<AdBanner slot={2} />);
+    await act(() => only().listener.onFailedToLoad('No fill.'));
 
     expect(debug.mock.calls).toEqual([['bannerAd failed to load: No fill.']]);
     expect(screen.queryByTestId('ad-banner-2')).toBeNull();
@@ -114,11 +115,11 @@ describe('AdBanner', () => {
   it.each([
     ['before it has loaded', false],
     ['after it has loaded', true],
-  ])('releases its banner when the slot goes away %s', (_when, loaded) => {
-    const { unmount } = render(<AdBanner slot={2} />);
-    if (loaded) act(() => only().listener.onLoaded());
+  ])('releases its banner when the slot goes away %s', async (_when, loaded) => {
+    const { unmount } = await render(<AdBanner slot={2} />);
+    if (loaded) await act(() => only().listener.onLoaded());
     expect(only().released).toBe(false);
-    unmount();
+    await unmount();
     expect(only().released).toBe(true);
   });
 

@@ -80,14 +80,14 @@ describe('HomeNativeAd', () => {
     expect(home.isAdLoaded.value).toBe(true);
   });
 
-  it('releases a failed ad without a log line and stays hidden', () => {
+  it('releases a failed ad without a log line and stays hidden', async () => {
     const home = loadedAd();
     created[0]!.listener.onFailedToLoad('No fill.');
     expect(created[0]!.releases).toBe(1);
     expect(home.isAdLoaded.value).toBe(false);
     expect(debug).not.toHaveBeenCalled();
     expect(consoleLog).not.toHaveBeenCalled();
-    render(<HomeNativeAdArea ad={home} />);
+    await render(<HomeNativeAdArea ad={home} />);
     expect(screen.queryByTestId('native-ad-area')).toBeNull();
   });
 
@@ -108,12 +108,12 @@ describe('HomeNativeAd', () => {
     expect(nativeAdAreaSize(width).padding).toBe(5);
   });
 
-  it('draws nothing until loaded, then the template in a box sized from the screen width', () => {
+  it('draws nothing until loaded, then the template in a box sized from the screen width', async () => {
     const home = loadedAd();
-    render(<HomeNativeAdArea ad={home} />);
+    await render(<HomeNativeAdArea ad={home} />);
     expect(screen.queryByTestId('native-ad-area')).toBeNull();
 
-    act(() => created[0]!.listener.onLoaded());
+    await act(() => created[0]!.listener.onLoaded());
 
     const area = screen.getByTestId('native-ad-area');
     const style = StyleSheet.flatten(area.props.style);

@@ -72,17 +72,17 @@ describe('useController', () => {
     return <Text>{c.label}</Text>;
   }
 
-  it('shares the first part’s controller with a second part and keeps it while the owner lives', () => {
-    const first = render(<Part label="first" />);
-    const second = render(<Part label="second" />);
+  it('shares the first part’s controller with a second part and keeps it while the owner lives', async () => {
+    const first = await render(<Part label="first" />);
+    const second = await render(<Part label="second" />);
     expect(second.getByText('first')).toBeTruthy();
-    second.unmount();
+    await second.unmount();
     expect(registry.find(Counter)?.label).toBe('first');
-    first.unmount();
+    await first.unmount();
     expect(registry.find(Counter)).toBeUndefined();
   });
 
-  it('rebuilds the part when the controller notifies', () => {
+  it('rebuilds the part when the controller notifies', async () => {
     class Box extends Controller {
       value = 1;
     }
@@ -90,15 +90,15 @@ describe('useController', () => {
       const box = useController(Box, () => new Box());
       return <Text>value {box.value}</Text>;
     }
-    const screen = render(<View />);
+    const screen = await render(<View />);
     const box = registry.find(Box)!;
     box.value = 2;
     expect(screen.queryByText('value 2')).toBeNull();
-    act(() => box.notify());
+    await act(() => box.notify());
     expect(screen.getByText('value 2')).toBeTruthy();
   });
 
-  it('shows a change notified after the part was built but before it listened', () => {
+  it('shows a change notified after the part was built but before it listened', async () => {
     class Box extends Controller {
       value = 1;
     }
@@ -115,7 +115,7 @@ describe('useController', () => {
       }, []);
       return null;
     }
-    const screen = render(
+    const screen = await render(
       <>
         <Shown />
         <Answer />
@@ -124,7 +124,7 @@ describe('useController', () => {
     expect(screen.getByText('value 2')).toBeTruthy();
   });
 
-  it('lets a screen own the controller while only the parts that show it rebuild', () => {
+  it('lets a screen own the controller while only the parts that show it rebuild', async () => {
     class Box extends Controller {
       value = 1;
     }
@@ -138,13 +138,13 @@ describe('useController', () => {
       screenBuilds();
       return <Shown box={box} />;
     }
-    const screen = render(<Screen />);
+    const screen = await render(<Screen />);
     const box = registry.find(Box)!;
     box.value = 2;
-    act(() => box.notify());
+    await act(() => box.notify());
     expect(screen.getByText('value 2')).toBeTruthy();
     expect(screenBuilds).toHaveBeenCalledTimes(1);
-    screen.unmount();
+    await screen.unmount();
     expect(registry.find(Box)).toBeUndefined();
   });
 });

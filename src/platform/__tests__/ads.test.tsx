@@ -93,51 +93,52 @@ beforeEach(() => {
 
 describe('banner', () => {
   /** A 320x50 banner drawn on screen and asked to load, with the events its listener heard. */
-  function drawnBanner() {
+  async function drawnBanner() {
     const { events, listener } = recordingListener();
     const banner = createBannerAd(UNIT, { width: 320, height: 50 }, listener);
-    render(<BannerAdView ad={banner} />);
-    banner.load();
+    await render(<BannerAdView ad={banner} />);
+    // Where consent is already known, the banner changes state a microtask after load().
+    await act(() => banner.load());
     return { events, banner };
   }
 
   it('mounts the library banner only once ads may be requested, and reports its load', async () => {
-    const { events } = drawnBanner();
+    const { events } = await drawnBanner();
     await flush();
     expect(mockBannerProps).toHaveLength(0);
     await act(async () => allowAdRequests(true));
     expect(screen.getByText(`banner ${UNIT}`)).toBeTruthy();
     expect(mockBannerProps.at(-1)).toMatchObject({ unitId: UNIT, size: '320x50' });
-    act(() => (mockBannerProps.at(-1)!.onAdLoaded as () => void)());
+    await act(() => (mockBannerProps.at(-1)!.onAdLoaded as () => void)());
     expect(events).toEqual(['loaded']);
   });
 
   it('reports a failed load with the library message, and nothing after its release', async () => {
     allowAdRequests(true);
-    const { events, banner } = drawnBanner();
+    const { events, banner } = await drawnBanner();
     await flush();
     const { onAdFailedToLoad, onAdLoaded } = mockBannerProps.at(-1) as {
       onAdFailedToLoad: (e: Error) => void;
       onAdLoaded: () => void;
     };
-    act(() => onAdFailedToLoad(new Error('Request Error: No ad to show.')));
-    act(() => banner.release());
+    await act(() => onAdFailedToLoad(new Error('Request Error: No ad to show.')));
+    await act(() => banner.release());
     expect(screen.queryByText(`banner ${UNIT}`)).toBeNull();
-    act(() => onAdLoaded());
+    await act(() => onAdLoaded());
     expect(events).toEqual(['failed: Request Error: No ad to show.']);
   });
 
   it('fails without mounting anything when the consent service does not allow ads', async () => {
     allowAdRequests(false);
-    const { events } = drawnBanner();
+    const { events } = await drawnBanner();
     await flush();
     expect(mockBannerProps).toHaveLength(0);
     expect(events).toEqual([`failed: ${ADS_NOT_ALLOWED_MESSAGE}`]);
   });
 
   it('released while waiting for consent, it never loads', async () => {
-    const { events, banner } = drawnBanner();
-    act(() => banner.release());
+    const { events, banner } = await drawnBanner();
+    await act(() => banner.release());
     await act(async () => allowAdRequests(true));
     expect(mockBannerProps).toHaveLength(0);
     expect(events).toEqual([]);

@@ -82,7 +82,7 @@ beforeEach(() => {
 afterEach(() => navigator.attach(null));
 
 it('a second questions screen above a home lists the first store under its own title', async () => {
-  render(<App />);
+  await render(<App />);
   await act(async () => {
     navigator.open('QuestionsScreen', LOVE);
   });

@@ -31,23 +31,23 @@ describe('MainAppBar', () => {
     registry.put(ThemeController, new ThemeController());
   });
 
-  it('shows the app name in pink at 35 when no title is given', () => {
-    render(<MainAppBar color={Colors.pink} leading="drawer" />);
+  it('shows the app name in pink at 35 when no title is given', async () => {
+    await render(<MainAppBar color={Colors.pink} leading="drawer" />);
     const title = screen.getByTestId('app-bar-title');
     expect(title).toHaveTextContent('اسئله Velinto');
     const style = StyleSheet.flatten(title.props.style);
     expect(style).toMatchObject({ fontSize: 35, color: Colors.pink, fontFamily: 'Amiri-Bold' });
   });
 
-  it('offers no drawer button on the questions screen, only back and the toggle', () => {
-    render(<MainAppBar color={Colors.indigo} title="عنوان" leading="back" />);
+  it('offers no drawer button on the questions screen, only back and the toggle', async () => {
+    await render(<MainAppBar color={Colors.indigo} title="عنوان" leading="back" />);
     expect(screen.queryByTestId('app-bar-drawer')).toBeNull();
     expect(screen.getByTestId('app-bar-back')).toBeTruthy();
     expect(screen.getByTestId('theme-toggle')).toBeTruthy();
   });
 
   it('switches the glyph on every visible bar at once when the theme toggles', async () => {
-    render(
+    await render(
       <View>
         <MainAppBar color={Colors.pink} leading="drawer" />
         <MainAppBar color={Colors.indigo} title="عنوان" leading="back" />
@@ -55,7 +55,7 @@ describe('MainAppBar', () => {
     );
     expect(screen.getAllByTestId('theme-glyph-moon')).toHaveLength(2);
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('theme-toggle')[1]!);
+      await fireEvent.press(screen.getAllByTestId('theme-toggle')[1]!);
       await flush();
     });
     expect(screen.getAllByTestId('theme-glyph-sun')).toHaveLength(2);

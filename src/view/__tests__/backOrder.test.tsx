@@ -27,16 +27,12 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
     },
   },
 }));
-// The drawer's gesture handler, without its native module.
-jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
-  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
-);
 jest.mock('../../platform/LoopingAnimation', () => ({ LoopingAnimation: () => null }));
 
 /** True when the app handled the press; false means the system leaves the app. */
-function pressBack(): boolean {
+async function pressBack(): Promise<boolean> {
   let handled = false;
-  act(() => {
+  await act(() => {
     handled = [...mockBackListeners].reverse().some((listener) => listener() === true);
   });
   return handled;
@@ -87,7 +83,7 @@ function App() {
 const settle = () => act(async () => {});
 
 async function start(onQuestions: boolean) {
-  render(<App />);
+  await render(<App />);
   await settle();
   if (onQuestions) {
     await act(async () => {
@@ -99,13 +95,13 @@ async function start(onQuestions: boolean) {
 
 const drawerState = (name: string) => screen.getByTestId(`${name}-drawer`).props.children;
 async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
   // The drawer's glyph font settles after its first build.
   await settle();
 }
 
-beforeEach(() => {
-  act(() => {
+beforeEach(async () => {
+  await act(() => {
     while (dialogs.closeTop());
   });
 });
@@ -115,7 +111,7 @@ describe('the back button', () => {
     'with nothing open (questions screen on the stack: %s) closes the screen or leaves the app',
     async (onQuestions) => {
       await start(onQuestions);
-      const handled = pressBack();
+      const handled = await pressBack();
       expect(handled).toBe(onQuestions);
       expect(navigator.currentRouteName).toBe('/HomeScreen');
     },
@@ -128,7 +124,7 @@ describe('the back button', () => {
       await press(`${name}-open-drawer`);
       expect(drawerState(name)).toBe('open');
 
-      expect(pressBack()).toBe(true);
+      expect(await pressBack()).toBe(true);
       expect(drawerState(name)).toBe('closed');
       expect(navigator.currentRouteName).toBe(onQuestions ? '/QuestionsScreen' : '/HomeScreen');
     },
@@ -139,11 +135,11 @@ describe('the back button', () => {
     await press('questions-open-dialog');
     expect(screen.getByTestId('plain-dialog')).toBeOnTheScreen();
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.queryByTestId('plain-dialog')).toBeNull();
     expect(navigator.currentRouteName).toBe('/QuestionsScreen');
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(navigator.currentRouteName).toBe('/HomeScreen');
   });
 
@@ -154,17 +150,17 @@ describe('the back button', () => {
     await press('drawer-entry-contact');
     expect(screen.getByTestId('contact-dialog')).toBeOnTheScreen();
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('contact-dialog')).toBeNull());
     expect(drawerState('questions')).toBe('open');
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(drawerState('questions')).toBe('closed');
     expect(navigator.currentRouteName).toBe('/QuestionsScreen');
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(navigator.currentRouteName).toBe('/HomeScreen');
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
   });
 
   it('leaves a drawer open on a screen below to that screen', async () => {
@@ -175,11 +171,11 @@ describe('the back button', () => {
       navigator.open('HomeScreen');
     });
     expect(overlays.openCount()).toBe(0);
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(navigator.currentRouteName).toBe('/QuestionsScreen');
     await settle();
     // In view again, its drawer is the first thing back closes.
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(drawerState('questions')).toBe('closed');
     expect(navigator.currentRouteName).toBe('/QuestionsScreen');
   });
@@ -191,7 +187,7 @@ describe('the drawer panel', () => {
     expect(screen.queryByTestId('drawer-header', { includeHiddenElements: true })).toBeNull();
     await press('home-open-drawer');
     expect(screen.getByTestId('drawer-header')).toHaveTextContent('اسئله Velinto');
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     await settle();
     expect(screen.getByTestId('drawer-header', { includeHiddenElements: true })).toBeOnTheScreen();
   });

@@ -1,4 +1,4 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { log } from '../../utils/log';
@@ -26,7 +26,7 @@ const advance = (ms: number) =>
 test('a home opened before its file is there draws when it arrives, asked for again after failures', async () => {
   const developer = jest.spyOn(log, 'developer').mockImplementation(() => {});
   // Opened before anything started the loading (a notification tap during the splash).
-  await renderAsync(
+  await render(
     <View>
       <HomeScreen />
     </View>,

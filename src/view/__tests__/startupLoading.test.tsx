@@ -39,7 +39,7 @@ async function advance(ms: number) {
 }
 
 test('the splash draws with ABeeZee alone; the rest loads behind it, and the home follows at 3 s', async () => {
-  render(<MyApp />);
+  await render(<MyApp />);
   expect(await screen.findByTestId('splash-screen')).toBeTruthy();
   expect(isLoaded('ABeeZee-Regular')).toBe(true);
   // Nothing behind the splash yet: not its screens' code, not their faces.

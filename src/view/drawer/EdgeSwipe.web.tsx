@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { EdgeSwipeProps } from './EdgeSwipe';
@@ -24,7 +24,7 @@ function capture(target: EventTarget, listeners: readonly Listener[]): () => voi
  * watched here. Listening (not capturing) keeps taps near the edge working as before.
  */
 export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   const onSwipeRef = useRef(onSwipe);
   useEffect(() => {
     onSwipeRef.current = onSwipe;

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ComponentRef, memo, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -96,7 +96,7 @@ function EntryCardRow({
   measureKey,
   heightKnown,
 }: EntryCardProps) {
-  const node = useRef<View>(null);
+  const node = useRef<ComponentRef<typeof View>>(null);
   const report = useRef({ index, text, onMeasured, heightKnown });
   report.current = { index, text, onMeasured, heightKnown };
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import * as Font from 'expo-font';
 import {
+  type ComponentRef,
   forwardRef,
   memo,
   startTransition,
@@ -112,7 +113,7 @@ export const QuestionsList = memo(
     { questions, color },
     ref,
   ) {
-    const scroll = useRef<ScrollView>(null);
+    const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
     const screen = useWindowDimensions();
     // Width 0 until the list's own layout says (the height is a guess until then).
     const viewport = useRef({ width: 0, height: Math.max(1, screen.height - CHROME_GUESS) });

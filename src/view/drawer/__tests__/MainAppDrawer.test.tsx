@@ -34,7 +34,7 @@ function useContact() {
 const settle = () => act(async () => {});
 
 async function renderDrawer() {
-  render(
+  await render(
     <PaperProvider>
       <MainAppDrawer />
       <DialogHost />
@@ -44,14 +44,14 @@ async function renderDrawer() {
 }
 
 async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(testID));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useContact();
   external.mockClear();
   inApp.mockClear();
-  act(() => {
+  await act(() => {
     while (dialogs.closeTop());
   });
 });

@@ -12,8 +12,8 @@ jest.mock('../../../ads/adService', () => ({
 
 const PRIVACY_OPTIONS = 'إعدادات الخصوصية';
 
-function renderTerms() {
-  render(
+async function renderTerms() {
+  await render(
     <PaperProvider>
       <TermsDialog onClose={() => {}} />
     </PaperProvider>,
@@ -27,16 +27,16 @@ beforeEach(() => {
 
 describe('the privacy options button of the terms dialog', () => {
   it('is not there where the consent service requires no entry point', async () => {
-    renderTerms();
+    await renderTerms();
     await act(async () => {});
     expect(screen.queryByText(PRIVACY_OPTIONS)).toBeNull();
     expect(screen.getByText(DrawerTexts.privacy)).toBeTruthy();
   });
 
   it('appears when the consent service says an entry point is required, and reopens the form', async () => {
-    renderTerms();
+    await renderTerms();
     await act(async () => adConsent.update({ canRequestAds: true, privacyOptionsRequired: true }));
-    fireEvent.press(screen.getByText(PRIVACY_OPTIONS));
+    await fireEvent.press(screen.getByText(PRIVACY_OPTIONS));
     expect(showPrivacyOptions).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { ScrollView } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { QuestionsList, type QuestionsListHandle } from '../QuestionsList';
 
@@ -18,8 +19,8 @@ const texts = (count: number) =>
  * Plays the device's part: the list area has its size, and every row reports its height once
  * built (as a layout event: the test renderer's views cannot say their size synchronously).
  */
-function layOut(): void {
-  fireEvent(screen.getByTestId('questions-list'), 'layout', {
+async function layOut(): Promise<void> {
+  await fireEvent(screen.getByTestId('questions-list'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } },
   });
   for (let pass = 0; pass < 20; pass++) {
@@ -29,8 +30,8 @@ function layOut(): void {
     if (fresh.length === 0) return;
     for (const card of fresh) {
       laidOut.add(card.props.style);
-      const text = card.findByProps({ testID: 'entry-text' }).props.children as string;
-      fireEvent(card, 'layout', {
+      const text = textOf(card);
+      await fireEvent(card, 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: VIEWPORT.width, height: heightOf(text) } },
       });
     }
@@ -38,11 +39,15 @@ function layOut(): void {
 }
 let laidOut = new WeakSet<object>();
 
+/** The entry text a row shows. */
+const textOf = (card: TestInstance) =>
+  within(card).getByTestId('entry-text', { includeHiddenElements: true }).props.children as string;
+
 /** Runs frames until the jump is over, laying out the rows each frame builds. */
-function runFrames(ms: number): void {
+async function runFrames(ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 16) {
-    act(() => jest.advanceTimersByTime(16));
-    act(() => layOut());
+    await act(() => jest.advanceTimersByTime(16));
+    await act(() => layOut());
   }
 }
 
@@ -50,7 +55,7 @@ function runFrames(ms: number): void {
 function placedRows() {
   return screen.getAllByTestId('entry-card').map((card) => {
     const style = [card.props.style].flat(3).reduce((all, s) => ({ ...all, ...s }), {});
-    const text = card.findByProps({ testID: 'entry-text' }).props.children as string;
+    const text = textOf(card);
     return { text, top: style.top as number, height: heightOf(text) };
   });
 }
@@ -78,14 +83,14 @@ describe('QuestionsList on the device', () => {
     [2000, 2000 * 90, 2000 * 90],
     [200, 2000 * 90, null],
     [5, 5 * 90, null],
-  ])('%d entries, jump to %d → %s', (count, asked, expected) => {
+  ])('%d entries, jump to %d → %s', async (count, asked, expected) => {
     const list = createRef<QuestionsListHandle>();
     const all = texts(count);
-    render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
-    act(() => layOut());
-    runFrames(100);
-    act(() => list.current!.jumpTo(asked));
-    runFrames(1300);
+    await render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(100);
+    await act(() => list.current!.jumpTo(asked));
+    await runFrames(1300);
 
     const stopped = lastScroll()!;
     const rows = placedRows();
@@ -112,42 +117,42 @@ describe('QuestionsList on the device', () => {
     }
   });
 
-  it('a jump asked of one list is not taken up again by the next list', () => {
+  it('a jump asked of one list is not taken up again by the next list', async () => {
     const list = createRef<QuestionsListHandle>();
     const all = texts(300);
-    const { rerender } = render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
-    act(() => layOut());
-    act(() => list.current!.jumpTo(200 * 90));
-    runFrames(1300);
+    const { rerender } = await render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await act(() => list.current!.jumpTo(200 * 90));
+    await runFrames(1300);
     expect(lastScroll()).toBe(200 * 90);
     const calls = scrollTo.mock.calls.length;
     // A filter, then the whole list again: nothing scrolls back to the jump's offset.
-    rerender(<QuestionsList ref={list} questions={all.slice(0, 20)} color="#FF4081" />);
-    runFrames(300);
-    rerender(<QuestionsList ref={list} questions={all} color="#FF4081" />);
-    runFrames(300);
+    await rerender(<QuestionsList ref={list} questions={all.slice(0, 20)} color="#FF4081" />);
+    await runFrames(300);
+    await rerender(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    await runFrames(300);
     expect(scrollTo.mock.calls.slice(calls).map((c) => (c[0] as { y: number }).y)).toEqual([]);
   });
 
-  it('a list shorter than its area does not move', () => {
+  it('a list shorter than its area does not move', async () => {
     const list = createRef<QuestionsListHandle>();
-    render(<QuestionsList ref={list} questions={texts(3)} color="#FF4081" />);
-    act(() => layOut());
-    act(() => list.current!.jumpTo(450));
-    runFrames(1300);
+    await render(<QuestionsList ref={list} questions={texts(3)} color="#FF4081" />);
+    await act(() => layOut());
+    await act(() => list.current!.jumpTo(450));
+    await runFrames(1300);
     expect(lastScroll()).toBe(0);
   });
 
-  it('a filtered list is placed from the top, its rows in order, edge to edge', () => {
+  it('a filtered list is placed from the top, its rows in order, edge to edge', async () => {
     const list = createRef<QuestionsListHandle>();
     const all = texts(30);
-    const { rerender } = render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
-    act(() => layOut());
-    runFrames(200);
+    const { rerender } = await render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(200);
     const kept = all.filter((_, i) => i % 2 === 1);
-    rerender(<QuestionsList ref={list} questions={kept} color="#FF4081" />);
-    act(() => layOut());
-    runFrames(100);
+    await rerender(<QuestionsList ref={list} questions={kept} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(100);
     const rows = placedRows().sort((a, b) => a.top - b.top);
     expect(rows.map((r) => r.text)).toEqual(kept.slice(0, rows.length));
     let top = 0;
@@ -158,23 +163,25 @@ describe('QuestionsList on the device', () => {
     expect(rows.length).toBeGreaterThan(3);
   });
 
-  it('a list on a screen hidden under another keeps its rows: zero sizes are not measurements', () => {
+  it('a list on a screen hidden under another keeps its rows: zero sizes are not measurements', async () => {
     const list = createRef<QuestionsListHandle>();
     const all = texts(30);
-    render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
-    act(() => layOut());
-    runFrames(200);
+    await render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(200);
     const before = placedRows();
     // Hidden (the browser's display: none), the list area and its rows report no size.
-    act(() => {
-      fireEvent(screen.getByTestId('questions-list'), 'layout', {
+    await act(async () => {
+      await fireEvent(screen.getByTestId('questions-list'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
       });
       for (const card of screen.getAllByTestId('entry-card')) {
-        fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } });
+        await fireEvent(card, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
+        });
       }
     });
-    runFrames(200);
+    await runFrames(200);
     expect(placedRows()).toEqual(before);
     expect(before[0]).toEqual(expect.objectContaining({ text: all[0], top: 0 }));
   });
