@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { Database, Listen, Peer, WriteResult, dataPushAround } from './database';
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
-import { DataError, cutText, isObj, parsePath, pathString } from './tree';
+import { DataError, cutText, isObj, normalise, parsePath, pathString } from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -243,11 +243,16 @@ export class Connection implements Peer {
         const kind = a === 'o' ? 'set' : 'merge';
         if (kind === 'merge' && !isObj(body.d))
           return reply('invalid_data', 'an update needs an object');
-        const targets =
-          kind === 'set'
-            ? [parts]
-            : Object.keys(body.d as object).map((k) => [...parts, ...this.safePath(k)]);
+        const keys = kind === 'set' ? null : Object.keys(body.d as object);
+        const targets = keys ? keys.map((k) => [...parts, ...this.safePath(k)]) : [parts];
         if (this.access.mayWrite && !targets.every((t) => this.access.mayWrite!(t))) return deny();
+        // checked now, while the client can still be told: at the close nobody hears of it
+        const invalid = unstorable(
+          keys
+            ? keys.map((k, i) => [targets[i]!, (body.d as Record<string, unknown>)[k]])
+            : [[parts, body.d]],
+        );
+        if (invalid) return reply('invalid_data', invalid);
         if (this.onDisconnect.length >= this.limits.maxOnDisconnect)
           return reply(
             'too_many_requests',
@@ -368,13 +373,32 @@ export class Connection implements Peer {
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {
-      this.write(op, (res, why) => {
-        if (res !== 'ok')
-          this.log(
-            `db: onDisconnect write at /${op.parts.join('/')} of #${this.id} not applied: ${why ?? res}`,
-          );
-      });
+      const notApplied = (why: string) =>
+        this.log(
+          `db: onDisconnect write at /${op.parts.join('/')} of #${this.id} not applied: ${why}`,
+        );
+      // runs from the socket's close event: nothing may escape from here
+      try {
+        this.write(op, (res, why) => {
+          if (res !== 'ok') notApplied(why ?? res);
+        });
+      } catch (e) {
+        notApplied(`internal error: ${(e as Error).message}`);
+      }
     }
+  }
+}
+
+/** Why a value cannot be stored at its path, or null when every one of them can. */
+function unstorable(writes: [parts: string[], raw: unknown][]): string | null {
+  try {
+    // server values resolve later, against the state at the close: only their form counts now
+    for (const [parts, raw] of writes)
+      normalise(raw, { now: 0, existing: () => null }, parts.length);
+    return null;
+  } catch (e) {
+    if (e instanceof DataError) return `invalid data: ${e.message}`;
+    throw e;
   }
 }
 

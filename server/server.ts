@@ -11,7 +11,7 @@ import { isLoopback, refusal } from './origin';
 import { Access, RULES_FILE, loadRules, rulesAccess } from './policy';
 import { PushRelay, TOPIC_NAME } from './push';
 import { Rest, redactUrl } from './rest';
-import { CorruptDataError, Store } from './store';
+import { CorruptDataError, Store, StoreFiles } from './store';
 import { DataError, Value, normalise } from './tree';
 
 export { CorruptDataError } from './store';
@@ -35,6 +35,8 @@ export type ServerOptions = {
   readCache?: boolean;
   /** called when the data can no longer be written; the default ends the process */
   onFatal?: (err: Error) => void;
+  /** the file operations of the store (the real ones unless a test watches or fails them) */
+  storeFiles?: StoreFiles;
 };
 
 export type RunningServer = {
@@ -81,7 +83,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const db = new Database();
   db.readCache = opts.readCache ?? true;
-  const store = new Store(opts.dataFile, () => db.root, onFatal);
+  const store = new Store(opts.dataFile, () => db.root, onFatal, { files: opts.storeFiles, log });
   db.root = store.load(() => (opts.seedFile ? readSeed(opts.seedFile) : undefined));
   store.open(db.root);
   db.store = store;

@@ -55,7 +55,12 @@ export type Child = {
 };
 
 /** Starts `tsx server/index.ts` on an ephemeral port and waits for its "listening" line. */
-export function spawnServer(dataFile: string, token: string, extra: string[] = []): Promise<Child> {
+export function spawnServer(
+  dataFile: string,
+  token: string,
+  extra: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   const proc = spawn(
     NODE_TS[0],
     [
@@ -69,7 +74,7 @@ export function spawnServer(dataFile: string, token: string, extra: string[] = [
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, DB_ADMIN_TOKEN: token },
+      env: { ...process.env, DB_ADMIN_TOKEN: token, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
