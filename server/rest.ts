@@ -2,6 +2,7 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Budget, Holding } from './budget';
 import { Database, WriteResult } from './database';
 import { refusal } from './origin';
 import type { Access } from './policy';
@@ -51,6 +52,7 @@ export class Rest {
     private readonly log: (line: string) => void,
     private readonly access: Access,
     private readonly boundHost: string,
+    private readonly budget = new Budget(Infinity),
   ) {
     this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
   }
@@ -114,7 +116,7 @@ export class Rest {
       }
       if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'invalid topic name');
       if (!admin) throw new HttpError(401, 'Permission denied');
-      const data = parsePublishBody(await readJson(req));
+      const data = parsePublishBody(await this.readJson(req));
       if (typeof data === 'string') throw new HttpError(400, data);
       const messageId = this.relay.publish(topic, data);
       send(req, res, 200, JSON.stringify({ messageId }));
@@ -170,16 +172,16 @@ export class Rest {
     let result: unknown;
     let outcome: WriteResult;
     if (method === 'PUT') {
-      const v = await readJson(req);
+      const v = await this.readJson(req);
       outcome = await this.write({ kind: 'set', parts, raw: v });
       result = this.db.get(parts);
     } else if (method === 'PATCH') {
-      const v = await readJson(req);
+      const v = await this.readJson(req);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
       outcome = await this.write({ kind: 'merge', parts, raw: v });
       result = v;
     } else if (method === 'POST') {
-      const v = await readJson(req);
+      const v = await this.readJson(req);
       const name = pushId();
       outcome = await this.write({ kind: 'set', parts: [...parts, name], raw: v });
       result = { name };
@@ -193,6 +195,35 @@ export class Rest {
       res.end();
     } else {
       send(req, res, 200, body(result));
+    }
+  }
+
+  /** The body as JSON; while it arrives and is parsed it holds its size of the shared budget. */
+  private async readJson(req: IncomingMessage): Promise<unknown> {
+    const held = new Holding(this.budget);
+    try {
+      let chunks: Buffer[] | null = [];
+      let size = 0;
+      for await (const chunk of req) {
+        size += (chunk as Buffer).length;
+        if (size > MAX_BODY) throw new HttpError(413, 'body too large');
+        // past the budget the rest of the body is read and dropped, so that the caller,
+        // still sending, gets the answer rather than a reset connection
+        if (chunks && !held.take((chunk as Buffer).length)) {
+          chunks = null;
+          held.release();
+        }
+        chunks?.push(chunk as Buffer);
+      }
+      if (!chunks) throw new HttpError(503, this.budget.refusal());
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new HttpError(400, 'body is not valid JSON');
+      }
+    } finally {
+      held.release();
     }
   }
 
@@ -215,22 +246,6 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, text: s
     'Cache-Control': 'no-cache',
   });
   res.end(text);
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'body is not valid JSON');
-  }
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { Budget } from './budget';
 import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
 import { Database } from './database';
 import { isLoopback, refusal } from './origin';
@@ -43,6 +44,8 @@ export type RunningServer = {
   port: number;
   host: string;
   adminToken: string;
+  /** bytes of the shared budget held for clients right now */
+  heldBytes(): number;
   close(): Promise<void>;
 };
 
@@ -88,8 +91,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   store.open(db.root);
   db.store = store;
 
+  const budget = new Budget(limits.maxHeldBytes);
   const relay = new PushRelay(limits.maxUnsentBytes, log);
-  const rest = new Rest(db, relay, adminToken, log, access, host);
+  const rest = new Rest(db, relay, adminToken, log, access, host, budget);
   const connections = new Set<Connection>();
   const sockets = new Set<Socket>();
 
@@ -101,7 +105,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
-    maxPayload: limits.maxMessageBytes,
+    maxPayload: Math.min(limits.maxFrameBytes, limits.maxMessageBytes),
   });
 
   const refuse = (socket: Socket, status: string, why: string) => {
@@ -125,7 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       if (url.pathname === '/.ws') {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const c = new Connection(ws, db, req.headers.host!, log, access, limits);
+          const c = new Connection(ws, db, req.headers.host!, log, access, limits, budget);
           connections.add(c);
           ws.on('close', () => connections.delete(c));
         });
@@ -160,6 +164,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     host,
     adminToken,
+    heldBytes: () => budget.used,
     close() {
       closing ??= (async () => {
         for (const c of connections) c.shutdown();
