@@ -35,7 +35,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   // server from its other clients for long
   maxMessageBytes: 4 * 1024 * 1024,
   maxFrameBytes: 1024 * 1024,
-  maxUpdateKeys: 25_000,
+  maxUpdateKeys: 10_000,
   maxHeldBytes: 256 * 1024 * 1024,
   maxListens: 100,
   maxOnDisconnect: 100,

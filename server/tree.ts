@@ -181,28 +181,48 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   // (a server value is a leaf: it resolves to a number)
   const isServerValue = !Array.isArray(raw) && Object.prototype.hasOwnProperty.call(raw, '.sv');
   if (depth >= MAX_DEPTH && !isServerValue) throw tooDeep();
+  let kept = 0;
   if (Array.isArray(raw)) {
     const out = newObj();
     raw.forEach((item, i) => {
       const v = norm(item, ctx, { up: rel, key: String(i) }, depth + 1);
-      if (v !== null) out[String(i)] = v;
+      if (v !== null) {
+        out[String(i)] = v;
+        kept++;
+      }
     });
-    return isEmpty(out) ? null : out;
+    return kept === 0 ? null : out;
   }
   const o = raw as Record<string, unknown>;
   const own = (k: string) => Object.prototype.hasOwnProperty.call(o, k);
   if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(rel));
   if (own('.value')) return norm(o['.value'], ctx, rel, depth + 1);
-  const keys = Object.keys(o);
-  if (keys.length > 1) keys.sort(nameCompare);
   const out = newObj();
-  for (const key of keys) {
+  for (const key of inKeyOrder(Object.keys(o))) {
     if (key === '.priority') continue;
     if (!validKey(key)) throw new DataError(`invalid key "${key}"`);
     const v = norm(o[key], ctx, { up: rel, key }, depth + 1);
-    if (v !== null) out[key] = v;
+    if (v !== null) {
+      out[key] = v;
+      kept++;
+    }
   }
-  return isEmpty(out) ? null : out;
+  return kept === 0 ? null : out;
+}
+
+/** Keys in the SDK's order; each key's integer value is worked out once, not on every compare. */
+function inKeyOrder(keys: string[]): string[] {
+  if (keys.length < 2) return keys;
+  const ints = keys.map(keyAsInt);
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++)
+    sorted = compareKeys(keys[i - 1]!, ints[i - 1]!, keys[i]!, ints[i]!) < 0;
+  if (sorted) return keys;
+  // no key that sorts as a number: the order of UTF-16 code units, which the built-in sort is
+  if (ints.every((n) => n === null)) return keys.sort();
+  const order = keys.map((_, i) => i);
+  order.sort((a, b) => compareKeys(keys[a]!, ints[a]!, keys[b]!, ints[b]!));
+  return order.map((i) => keys[i]!);
 }
 
 function resolveServerValue(sv: unknown, ctx: ServerValueContext, rel: string[]): Value {

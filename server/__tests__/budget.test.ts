@@ -143,10 +143,10 @@ describe('what one write may cost', () => {
     await server.close();
   });
 
-  test('an update of more than 25,000 counters is refused whole, and the connection stays', async () => {
+  test('an update of more than 10,000 counters is refused whole, and the connection stays', async () => {
     const raw = await openRaw(server.port);
     const keys: Record<string, unknown> = {};
-    for (let i = 0; i < 25_001; i++) keys[`${i}/views`] = { '.sv': { increment: 1 } };
+    for (let i = 0; i < 10_001; i++) keys[`${i}/views`] = { '.sv': { increment: 1 } };
     const text = requestFrame(1, 'm', { p: '/notifications', d: keys });
     const chunks = text.match(/[^]{1,16384}/g)!;
     raw.ws.send(String(chunks.length));
@@ -154,7 +154,7 @@ describe('what one write may cost', () => {
     raw.r = 1;
     expect(await replyTo(raw, 1)).toEqual({
       s: 'write_too_big',
-      d: 'an update holds at most 25000 keys',
+      d: 'an update holds at most 10000 keys',
     });
     expect((await request(raw, 's', {})).s).toBe('ok');
     raw.ws.close();

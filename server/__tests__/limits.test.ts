@@ -195,8 +195,10 @@ describe('updates', () => {
   let server: RunningServer;
   let open: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer(TOKEN);
-    open = await startTestServer(TOKEN, { access: OPEN_ACCESS });
+    // updates larger than a server takes by default, to see that their cost grows as n log n
+    const limits = { maxUpdateKeys: 20_002 };
+    server = await startTestServer(TOKEN, { limits });
+    open = await startTestServer(TOKEN, { access: OPEN_ACCESS, limits });
   });
   afterAll(async () => {
     await server.close();
