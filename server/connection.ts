@@ -26,7 +26,11 @@ export type ConnectionLimits = {
   maxOnDisconnect: number;
   /** output the client has not taken yet; past it the connection is closed (bytes) */
   maxUnsentBytes: number;
-  /** a connection that sends nothing for this long is closed (the SDK sends a keep-alive every 45 s) */
+  /**
+   * how often connections are checked for silence: one that sent nothing since the check
+   * before is closed, after one to two of these (the SDK sends a keep-alive every 45 s);
+   * 0 checks only when the server is asked to
+   */
   idleTimeoutMs: number;
 };
 
@@ -80,7 +84,8 @@ export class Connection implements Peer {
   private listens = new Map<string, Listen>();
   private onDisconnect: Stored[] = [];
   private closed = false;
-  private idle: NodeJS.Timeout | null = null;
+  /** whether anything came since the last idle check (opening counts) */
+  private heard = true;
   /** what this connection holds of the server's budget: output, onDisconnect writes, a split message */
   private readonly output: Holding;
   private readonly stored: Holding;
@@ -101,8 +106,6 @@ export class Connection implements Peer {
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => this.log(`db: connection #${this.id} error: ${err.message}`));
-    this.idle = setTimeout(() => this.drop('idle: nothing received in time'), limits.idleTimeoutMs);
-    this.idle.unref();
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
@@ -187,7 +190,7 @@ export class Connection implements Peer {
 
   private onFrame(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
-    this.idle?.refresh();
+    this.heard = true;
     // nothing a client sends may stop the server: whatever escapes closes this connection only
     try {
       this.frame(data, isBinary);
@@ -454,6 +457,12 @@ export class Connection implements Peer {
     }
   }
 
+  /** One idle check: a connection that sent nothing since the previous one is closed. */
+  checkIdle(): void {
+    if (!this.heard) this.drop('idle: nothing received in time');
+    this.heard = false;
+  }
+
   /**
    * Ends the connection at once. On a server shutdown the client will reconnect later, so its
    * onDisconnect writes stay unapplied; otherwise they run as on any close.
@@ -467,8 +476,6 @@ export class Connection implements Peer {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
     this.chunks = null;
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();

@@ -46,6 +46,8 @@ export type RunningServer = {
   adminToken: string;
   /** bytes of the shared budget held for clients right now */
   heldBytes(): number;
+  /** closes the connections that sent nothing since the check before (also run every idleTimeoutMs) */
+  checkIdle(): void;
   close(): Promise<void>;
 };
 
@@ -157,6 +159,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw e;
   });
   const port = (server.address() as AddressInfo).port;
+  const checkIdle = () => {
+    for (const c of connections) c.checkIdle();
+  };
+  const idleTimer =
+    limits.idleTimeoutMs > 0 && Number.isFinite(limits.idleTimeoutMs)
+      ? setInterval(checkIdle, limits.idleTimeoutMs)
+      : null;
+  idleTimer?.unref();
   if (!isLoopback(host)) log(`db: WARNING listening on ${host}, reachable from other machines`);
 
   let closing: Promise<void> | null = null;
@@ -165,8 +175,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     host,
     adminToken,
     heldBytes: () => budget.used,
+    checkIdle,
     close() {
       closing ??= (async () => {
+        if (idleTimer) clearInterval(idleTimer);
         for (const c of connections) c.shutdown();
         relay.closeAll();
         wss.close();
