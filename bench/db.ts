@@ -3,9 +3,11 @@
 // run: a 100,000-entry category read through the SDK and through a REST GET, 1,000 sequential
 // increments, 1,000 increments spread over 50 concurrent SDK clients (every one verified),
 // updates of 20,000 and 40,000 keys, and a 10,000-entry category read by 500 concurrent readers,
-// once with the server's cache of serialised nodes switched off and once with it on.
+// once with the server's cache of serialised nodes switched off and once with it on; then what
+// clients can make the server hold: onDisconnect writes from many connections, huge frames, and
+// how long the largest accepted update keeps another client waiting.
 // (`--serve FILE [--no-read-cache]` is this file's own server mode for that comparison;
-// `--readers-only` runs that comparison alone.)
+// `--readers-only` runs that comparison alone, `--bounds-only` the last part alone.)
 
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -43,10 +45,11 @@ const step = (line: string) => console.log(`… ${line}`);
 function startServer(
   dataFile: string,
   serveArgs?: string[],
-): Promise<{ port: number; stop: () => Promise<void> }> {
+  extra: string[] = [],
+): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
   const script = serveArgs
     ? [__filename, '--serve', dataFile, ...serveArgs]
-    : [path.join(ROOT, 'server/index.ts'), '--port', '0', '--data', dataFile];
+    : [path.join(ROOT, 'server/index.ts'), '--port', '0', '--data', dataFile, ...extra];
   const proc = spawn(process.execPath, ['--import', 'tsx', ...script], {
     cwd: ROOT,
     env: { ...process.env, DB_ADMIN_TOKEN: TOKEN },
@@ -58,7 +61,12 @@ function startServer(
     proc.stdout!.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), stop: () => (proc.kill('SIGTERM'), exited) });
+      if (m)
+        resolve({
+          port: Number(m[1]),
+          pid: proc.pid!,
+          stop: () => (proc.kill('SIGTERM'), exited),
+        });
     });
     void exited.then(() => reject(new Error('the server stopped before listening')));
   });
@@ -207,6 +215,177 @@ async function largeUpdates(port: number, results: [string, string][]): Promise<
   }
 }
 
+/** resident and peak resident memory of a process, in MB (Linux) */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+type RawClient = {
+  ws: WebSocket;
+  next: () => Promise<string>;
+  request: (a: string, b: unknown) => Promise<{ s: string }>;
+};
+
+/** a bare websocket speaking the SDK's protocol: requests in one frame or in 16 K chunks */
+async function rawClient(port: number): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`, { perMessageDeflate: false });
+  const waiting = new Map<number, (b: { s: string }) => void>();
+  let onOther: ((text: string) => void) | null = null;
+  ws.on('message', (d) => {
+    const text = d.toString();
+    if (text.startsWith('{"t":"d","d":{"r":')) {
+      const m = JSON.parse(text);
+      waiting.get(m.d.r)?.(m.d.b);
+      waiting.delete(m.d.r);
+    } else onOther?.(text);
+  });
+  ws.on('error', () => undefined);
+  const next = () => new Promise<string>((resolve) => (onOther = resolve));
+  const hello = next();
+  await new Promise<void>((resolve, reject) => {
+    ws.on('open', () => resolve());
+    ws.on('error', reject);
+  });
+  await hello;
+  let r = 0;
+  const request = (a: string, b: unknown) =>
+    new Promise<{ s: string }>((resolve) => {
+      const id = ++r;
+      waiting.set(id, resolve);
+      const text = JSON.stringify({ t: 'd', d: { r: id, a, b } });
+      if (text.length <= 16384) return ws.send(text);
+      const chunks = text.match(/[^]{1,16384}/g)!;
+      ws.send(String(chunks.length));
+      for (const c of chunks) ws.send(c);
+    });
+  return { ws, next, request };
+}
+
+/**
+ * The longest a ping of another client waits while `work` runs: it pings again as soon as the
+ * pong is back, so the longest round trip is the longest the server was busy with something else.
+ */
+async function longestWait(port: number, work: () => Promise<unknown>): Promise<number> {
+  const pinger = await rawClient(port);
+  let done = false;
+  let longest = 0;
+  const pinging = (async () => {
+    while (!done) {
+      const t = process.hrtime.bigint();
+      const pong = pinger.next();
+      pinger.ws.send('{"t":"c","d":{"t":"p","d":{}}}');
+      await pong;
+      longest = Math.max(longest, ms(t));
+    }
+  })();
+  await work();
+  done = true;
+  await pinging;
+  pinger.ws.close();
+  return longest;
+}
+
+async function bounds(dir: string, results: [string, string][]): Promise<void> {
+  // the counters' rule for every id, so that the rules are judged key by key as deployed
+  const rules = path.join(dir, 'bench.rules.json');
+  const counter =
+    'newData.isNumber() && ((!data.exists() && newData.val() === 1) || (data.isNumber() && newData.val() === data.val() + 1))';
+  fs.writeFileSync(
+    rules,
+    JSON.stringify({
+      rules: {
+        presence: { '.write': true },
+        notifications: { $id: { views: { '.write': counter } } },
+      },
+    }),
+  );
+  const server = await startServer(path.join(dir, 'bounds.json'), undefined, ['--rules', rules]);
+  try {
+    const base = memoryOf(server.pid);
+    const CONNECTIONS = 20;
+    const WRITE_MB = 3;
+    step(`${CONNECTIONS} connections storing onDisconnect writes of ${WRITE_MB} MB until refused`);
+    const text = 'x'.repeat(WRITE_MB * 1024 * 1024);
+    const clients = await Promise.all(
+      Array.from({ length: CONNECTIONS }, () => rawClient(server.port)),
+    );
+    let stored = 0;
+    let refused = 0;
+    await Promise.all(
+      clients.map(async (c, n) => {
+        for (let i = 0; i < 10; i++) {
+          const res = await c.request('o', { p: `/presence/${n}-${i}`, d: text });
+          if (res.s === 'ok') stored++;
+          else refused++;
+        }
+      }),
+    );
+    const held = memoryOf(server.pid);
+    // cancelled before the close, so that nothing of them becomes data to save
+    await Promise.all(clients.map((c) => c.request('oc', { p: '/presence' })));
+    for (const c of clients) c.ws.close();
+    results.push([
+      `onDisconnect writes of ${WRITE_MB} MB, ${CONNECTIONS} connections × 10`,
+      `${stored} stored (${stored * WRITE_MB} MB), ${refused} refused; server ${base.rss.toFixed(0)} → ${held.rss.toFixed(0)} MB resident`,
+    ]);
+
+    // the peak is counted from here
+    fs.writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+    step('three 200 MB frames at once');
+    const before = memoryOf(server.pid);
+    const huge = 'y'.repeat(200 * 1024 * 1024);
+    const closes = await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=bench`, {
+          perMessageDeflate: false,
+        });
+        ws.on('error', () => undefined);
+        await new Promise((r) => ws.on('open', r));
+        const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+        ws.send(huge);
+        return closed;
+      }),
+    );
+    const after = memoryOf(server.pid);
+    results.push([
+      'three 200 MB frames at once',
+      `closed with ${[...new Set(closes)].join(', ')}; server peak ${before.peak.toFixed(0)} → ${after.peak.toFixed(0)} MB`,
+    ]);
+
+    const writer = await rawClient(server.port);
+    for (const keys of [1_000, 10_000]) {
+      step(`another client's longest wait during an update of ${keys} new counters`);
+      const body: Record<string, unknown> = {};
+      for (let i = 0; i < keys; i++) body[`u${keys}-${i}/views`] = { '.sv': { increment: 1 } };
+      let answer = '';
+      const waited = await longestWait(server.port, async () => {
+        answer = (await writer.request('m', { p: '/notifications', d: body })).s;
+      });
+      results.push([
+        `longest wait of another client, update of ${keys} counters`,
+        `${waited.toFixed(0)} ms (${answer})`,
+      ]);
+    }
+    step("another client's longest wait during a 4 MB set the rules refuse");
+    const leaves: Record<string, number> = {};
+    for (let i = 0; i < 220_000; i++) leaves[`k${i}`] = i; // just under 4 MB of JSON
+    let refusedSet = '';
+    const waitedSet = await longestWait(server.port, async () => {
+      refusedSet = (await writer.request('p', { p: '/notifications/1/views', d: leaves })).s;
+    });
+    results.push([
+      'longest wait of another client, 4 MB set the rules refuse',
+      `${waitedSet.toFixed(0)} ms (${refusedSet})`,
+    ]);
+    writer.ws.close();
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const serveAt = process.argv.indexOf('--serve');
   if (serveAt !== -1) {
@@ -219,7 +398,9 @@ async function main(): Promise<void> {
   const { port } = server;
   const results: [string, string][] = [];
   try {
-    if (!process.argv.includes('--readers-only')) {
+    if (process.argv.includes('--bounds-only')) {
+      await bounds(dir, results);
+    } else if (!process.argv.includes('--readers-only')) {
       step(`writing a ${ENTRIES}-entry category`);
       const node: Record<string, { title: string }> = {};
       const width = String(ENTRIES).length;
@@ -305,7 +486,9 @@ async function main(): Promise<void> {
 
       await largeUpdates(port, results);
     }
-    await readerComparison(dir, results);
+    if (!process.argv.includes('--bounds-only')) await readerComparison(dir, results);
+    if (!process.argv.includes('--readers-only') && !process.argv.includes('--bounds-only'))
+      await bounds(dir, results);
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import type { WebSocket } from 'ws';
 import { Database, Listen, Peer, WriteResult, dataPushAround } from './database';
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
-import { DataError, cutText, isObj, parsePath, pathString } from './tree';
+import { Budget, Holding } from './budget';
+import { DataError, cutText, isObj, normalise, parsePath, pathString } from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -13,18 +14,33 @@ export const MAX_FRAME = 16384;
 export type ConnectionLimits = {
   /** largest message, whether it comes in one frame or in counted chunks (bytes) */
   maxMessageBytes: number;
+  /** largest single frame (the SDK sends at most 16,384 characters in one) */
+  maxFrameBytes: number;
+  /** keys of one multi-path update: each is judged by the rules on its own */
+  maxUpdateKeys: number;
+  /** memory held for all clients together: unsent output, onDisconnect writes, messages and REST bodies still arriving (bytes) */
+  maxHeldBytes: number;
   /** listens held at once */
   maxListens: number;
   /** onDisconnect writes queued at once */
   maxOnDisconnect: number;
   /** output the client has not taken yet; past it the connection is closed (bytes) */
   maxUnsentBytes: number;
-  /** a connection that sends nothing for this long is closed (the SDK sends a keep-alive every 45 s) */
+  /**
+   * how often connections are checked for silence: one that sent nothing since the check
+   * before is closed, after one to two of these (the SDK sends a keep-alive every 45 s);
+   * 0 checks only when the server is asked to
+   */
   idleTimeoutMs: number;
 };
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
-  maxMessageBytes: 256 * 1024 * 1024,
+  // far above anything the app writes (a counter), low enough that no message keeps the
+  // server from its other clients for long
+  maxMessageBytes: 4 * 1024 * 1024,
+  maxFrameBytes: 1024 * 1024,
+  maxUpdateKeys: 10_000,
+  maxHeldBytes: 256 * 1024 * 1024,
   maxListens: 100,
   maxOnDisconnect: 100,
   maxUnsentBytes: 64 * 1024 * 1024,
@@ -36,6 +52,8 @@ type Log = (line: string) => void;
 class ProtocolError extends Error {}
 
 type Pending = { kind: 'set' | 'merge'; parts: string[]; raw: unknown };
+/** an onDisconnect write and the bytes of the budget it holds */
+type Stored = Pending & { bytes: number };
 
 /** WebSocket close reasons are limited to 123 bytes of UTF-8: cut there, on a character boundary. */
 export function closeReason(text: string): string {
@@ -51,6 +69,9 @@ export function closeReason(text: string): string {
   return out + '…'; // 3 bytes more, 123 at most
 }
 
+/** the start of a write request as the SDK serialises one: `{"t":"d","d":{"r":N,"a":"p",…` */
+const WRITE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/;
+
 let nextId = 1;
 
 export class Connection implements Peer {
@@ -58,10 +79,17 @@ export class Connection implements Peer {
   private chunks: string[] | null = null;
   private chunksLeft = 0;
   private chunkBytes = 0;
+  /** the write whose split message is being dropped, and how it is answered */
+  private refused: { r: number; status: string; reason: string } | null = null;
   private listens = new Map<string, Listen>();
-  private onDisconnect: Pending[] = [];
+  private onDisconnect: Stored[] = [];
   private closed = false;
-  private idle: NodeJS.Timeout | null = null;
+  /** whether anything came since the last idle check (opening counts) */
+  private heard = true;
+  /** what this connection holds of the server's budget: output, onDisconnect writes, a split message */
+  private readonly output: Holding;
+  private readonly stored: Holding;
+  private readonly incoming: Holding;
 
   constructor(
     private readonly ws: WebSocket,
@@ -70,12 +98,14 @@ export class Connection implements Peer {
     private readonly log: Log,
     private readonly access: Access,
     private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
+    private readonly budget = new Budget(limits.maxHeldBytes),
   ) {
+    this.output = new Holding(budget);
+    this.stored = new Holding(budget);
+    this.incoming = new Holding(budget);
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => this.log(`db: connection #${this.id} error: ${err.message}`));
-    this.idle = setTimeout(() => this.drop('idle: nothing received in time'), limits.idleTimeoutMs);
-    this.idle.unref();
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
@@ -94,22 +124,48 @@ export class Connection implements Peer {
     return true;
   }
 
+  /**
+   * Takes what queued output will hold from the budget, given back once the socket has taken
+   * it; past the budget the connection is closed (its client would never get the rest).
+   */
+  private hold(bytes: number): ((err?: Error) => void) | null {
+    if (this.output.take(bytes)) return () => this.output.give(bytes);
+    this.log(`db: closing connection #${this.id}: ${this.budget.refusal()}`);
+    this.shutdown(false);
+    return null;
+  }
+
   /** Sends one message, split into numbered chunks when it is too long for one frame. */
   send(text: string): void {
     if (!this.writable()) return;
+    const sent = this.hold(Buffer.byteLength(text));
+    if (!sent) return;
     if (text.length <= MAX_FRAME) {
-      this.ws.send(text);
+      this.ws.send(text, sent);
       return;
     }
     const parts = cutText(text, MAX_FRAME);
     this.ws.send(String(parts.length));
-    for (const p of parts) this.ws.send(p);
+    for (let i = 0; i < parts.length; i++)
+      this.ws.send(parts[i]!, i === parts.length - 1 ? sent : undefined);
   }
 
   /** Sends head + JSON + tail, the JSON as already encoded pieces when it comes so. */
-  private sendAround(head: string, json: string | Buffer[], tail: string): void {
+  private sendAround(
+    head: string,
+    json: string | Buffer[],
+    tail: string,
+    query: WireQuery | undefined,
+  ): void {
     if (typeof json === 'string') return this.send(head + json + tail);
     if (!this.writable()) return;
+    // the pieces of a whole node are the node's own cache, held once whoever they are queued
+    // for; those of a filtered answer were made for this request
+    let bytes = head.length + tail.length + 16;
+    if (query !== undefined && !loadsAllData(query))
+      for (const piece of json) bytes += piece.length;
+    const sent = this.hold(bytes);
+    if (!sent) return;
     // one write to the socket for the whole answer rather than one per frame (ws corks each
     // frame on its own; corks nest); without the socket at hand the frames go out one by one
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
@@ -117,7 +173,7 @@ export class Connection implements Peer {
     this.ws.send(String(json.length + 2));
     this.ws.send(head);
     for (const piece of json) this.ws.send(piece, { binary: false });
-    this.ws.send(tail);
+    this.ws.send(tail, sent);
     socket?.uncork();
   }
 
@@ -134,7 +190,7 @@ export class Connection implements Peer {
 
   private onFrame(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
-    this.idle?.refresh();
+    this.heard = true;
     // nothing a client sends may stop the server: whatever escapes closes this connection only
     try {
       this.frame(data, isBinary);
@@ -149,12 +205,20 @@ export class Connection implements Peer {
     if (isBinary) throw new ProtocolError('binary frame');
     if (this.chunks) {
       this.chunkBytes += data.length;
-      if (this.chunkBytes > this.limits.maxMessageBytes)
-        throw new ProtocolError(`message over ${this.limits.maxMessageBytes} bytes`);
-      this.chunks.push(data.toString('utf8'));
+      if (this.refused === null) {
+        if (this.chunkBytes > this.limits.maxMessageBytes)
+          this.refuseMessage('write_too_big', `message over ${this.limits.maxMessageBytes} bytes`);
+        else if (!this.incoming.take(data.length))
+          this.refuseMessage('overloaded', this.budget.refusal());
+        else this.chunks.push(data.toString('utf8'));
+      }
       if (--this.chunksLeft === 0) {
         const whole = this.chunks.join('');
+        const refused = this.refused;
         this.chunks = null;
+        this.refused = null;
+        this.incoming.release(); // read now: the budget holds nothing of it any more
+        if (refused) return this.replyTo(refused.r, refused.status, refused.reason);
         this.onMessage(whole);
       }
       return;
@@ -173,6 +237,24 @@ export class Connection implements Peer {
     this.onMessage(text);
   }
 
+  /**
+   * A split message that cannot be taken. When it is a write as the SDK sends one, its
+   * remaining chunks are read and dropped and the write is answered with `status`: closing
+   * the connection instead would only make the SDK send it again on every reconnect.
+   * Anything else closes the connection.
+   */
+  private refuseMessage(status: string, reason: string): void {
+    const m = WRITE_HEAD.exec(this.chunks?.[0] ?? '');
+    if (!m) throw new ProtocolError(reason);
+    this.refused = { r: Number(m[1]), status, reason };
+    this.chunks = [];
+    this.incoming.release();
+  }
+
+  private replyTo(r: number, s: string, d: unknown): void {
+    this.send(JSON.stringify({ t: 'd', d: { r, b: { s, d } } }));
+  }
+
   private onMessage(text: string): void {
     let msg: unknown;
     try {
@@ -180,10 +262,11 @@ export class Connection implements Peer {
     } catch {
       throw new ProtocolError(`malformed frame (not JSON): ${JSON.stringify(text.slice(0, 60))}`);
     }
-    this.handle(msg);
+    this.handle(msg, text.length);
   }
 
-  private handle(msg: unknown): void {
+  /** `size`: the length of the message's text */
+  private handle(msg: unknown, size: number): void {
     if (!isObj(msg) || !isObj(msg.d)) throw new ProtocolError('malformed frame (no envelope)');
     const d = msg.d as Record<string, unknown>;
     if (msg.t === 'c') {
@@ -199,8 +282,7 @@ export class Connection implements Peer {
     if (typeof r !== 'number' || typeof a !== 'string' || !isObj(b))
       throw new ProtocolError('malformed request');
     const body = b as Record<string, unknown>;
-    const reply = (s: string, payload: unknown = '') =>
-      this.send(JSON.stringify({ t: 'd', d: { r, b: { s, d: payload } } }));
+    const reply = (s: string, payload: unknown = '') => this.replyTo(r, s, payload);
     const deny = () => reply('permission_denied', 'Permission denied');
 
     switch (a) {
@@ -224,11 +306,13 @@ export class Connection implements Peer {
           `{"t":"d","d":{"r":${JSON.stringify(r)},"b":{"s":"ok","d":`,
           json,
           '}}}',
+          q,
         );
       }
       case 'p':
       case 'm': {
         const parts = this.path(body);
+        if (a === 'm' && this.tooManyKeys(body.d)) return this.tooBig(reply);
         if (a === 'p' && body.h !== undefined && typeof body.h !== 'string')
           throw new ProtocolError('malformed hash');
         const op =
@@ -243,27 +327,53 @@ export class Connection implements Peer {
         const kind = a === 'o' ? 'set' : 'merge';
         if (kind === 'merge' && !isObj(body.d))
           return reply('invalid_data', 'an update needs an object');
-        const targets =
-          kind === 'set'
-            ? [parts]
-            : Object.keys(body.d as object).map((k) => [...parts, ...this.safePath(k)]);
+        if (kind === 'merge' && this.tooManyKeys(body.d)) return this.tooBig(reply);
+        const keys = kind === 'set' ? null : Object.keys(body.d as object);
+        const targets = keys ? keys.map((k) => [...parts, ...this.safePath(k)]) : [parts];
         if (this.access.mayWrite && !targets.every((t) => this.access.mayWrite!(t))) return deny();
+        // checked now, while the client can still be told: at the close nobody hears of it
+        const invalid = unstorable(
+          keys
+            ? keys.map((k, i) => [targets[i]!, (body.d as Record<string, unknown>)[k]])
+            : [[parts, body.d]],
+        );
+        if (invalid) return reply('invalid_data', invalid);
         if (this.onDisconnect.length >= this.limits.maxOnDisconnect)
           return reply(
             'too_many_requests',
             `at most ${this.limits.maxOnDisconnect} onDisconnect writes`,
           );
-        this.onDisconnect.push({ kind, parts, raw: body.d });
+        // the parsed value is kept until the close: its text is what it is measured by
+        const bytes = size;
+        if (!this.stored.take(bytes)) return reply('overloaded', this.budget.refusal());
+        this.onDisconnect.push({ kind, parts, raw: body.d, bytes });
         return reply('ok');
       }
       case 'oc': {
         const parts = this.path(body);
-        this.onDisconnect = this.onDisconnect.filter((p) => !startsWith(p.parts, parts));
+        this.onDisconnect = this.onDisconnect.filter((p) => {
+          if (!startsWith(p.parts, parts)) return true;
+          this.stored.give(p.bytes);
+          return false;
+        });
         return reply('ok');
       }
       default:
         throw new ProtocolError(`unknown action ${JSON.stringify(a)}`);
     }
+  }
+
+  private tooManyKeys(d: unknown): boolean {
+    if (!isObj(d)) return false;
+    let n = 0;
+    for (const k in d)
+      if (Object.prototype.hasOwnProperty.call(d, k) && ++n > this.limits.maxUpdateKeys)
+        return true;
+    return false;
+  }
+
+  private tooBig(reply: (s: string, d?: unknown) => void): void {
+    reply('write_too_big', `an update holds at most ${this.limits.maxUpdateKeys} keys`);
   }
 
   private writeReply(
@@ -311,7 +421,7 @@ export class Connection implements Peer {
     this.listens.set(key, l);
     this.db.addListen(l);
     const [head, tail] = dataPushAround(pathString(parts), tag);
-    this.sendAround(head, this.db.readPieces(parts, l.query, MAX_FRAME), tail);
+    this.sendAround(head, this.db.readPieces(parts, l.query, MAX_FRAME), tail, l.query);
     reply('ok', {});
   }
 
@@ -347,6 +457,12 @@ export class Connection implements Peer {
     }
   }
 
+  /** One idle check: a connection that sent nothing since the previous one is closed. */
+  checkIdle(): void {
+    if (!this.heard) this.drop('idle: nothing received in time');
+    this.heard = false;
+  }
+
   /**
    * Ends the connection at once. On a server shutdown the client will reconnect later, so its
    * onDisconnect writes stay unapplied; otherwise they run as on any close.
@@ -360,21 +476,42 @@ export class Connection implements Peer {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
     this.chunks = null;
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
+    // what is still queued to the socket is dropped with it
+    this.output.release();
+    this.incoming.release();
+    this.stored.release();
     for (const op of ops) {
-      this.write(op, (res, why) => {
-        if (res !== 'ok')
-          this.log(
-            `db: onDisconnect write at /${op.parts.join('/')} of #${this.id} not applied: ${why ?? res}`,
-          );
-      });
+      const notApplied = (why: string) =>
+        this.log(
+          `db: onDisconnect write at /${op.parts.join('/')} of #${this.id} not applied: ${why}`,
+        );
+      // runs from the socket's close event: nothing may escape from here
+      try {
+        this.write(op, (res, why) => {
+          if (res !== 'ok') notApplied(why ?? res);
+        });
+      } catch (e) {
+        notApplied(`internal error: ${(e as Error).message}`);
+      }
     }
+  }
+}
+
+/** Why a value cannot be stored at its path, or null when every one of them can. */
+function unstorable(writes: [parts: string[], raw: unknown][]): string | null {
+  try {
+    // server values resolve later, against the state at the close: only their form counts now
+    for (const [parts, raw] of writes)
+      normalise(raw, { now: 0, existing: () => null }, parts.length);
+    return null;
+  } catch (e) {
+    if (e instanceof DataError) return `invalid data: ${e.message}`;
+    throw e;
   }
 }
 

@@ -105,7 +105,11 @@ export class Database {
       // access first: nothing is compared or resolved for a write that is refused anyway
       if (check?.mayWrite && !check.mayWrite(op.parts)) return denied();
       const current = getAt(this.root, op.parts);
-      const value = normalise(op.raw, { now, existing: (rel) => getAt(current, rel) });
+      const value = normalise(
+        op.raw,
+        { now, existing: (rel) => getAt(current, rel) },
+        op.parts.length,
+      );
       if (check && !check.write(op.parts, current, value, this.at)) return denied();
       if (op.hash !== undefined) {
         // comparing a hash tells what the value is: only for those who may read it
@@ -137,10 +141,11 @@ export class Database {
       for (const { key, rel } of rels) {
         const parts = [...op.parts, ...rel];
         const current = getAt(this.root, parts); // every key against the state before the update
-        const value = normalise(raw[key], {
-          now,
-          existing: (r) => getAt(current, r),
-        });
+        const value = normalise(
+          raw[key],
+          { now, existing: (r) => getAt(current, r) },
+          parts.length,
+        );
         if (check && !check.write(parts, current, value, this.at)) return denied();
         changes.push({ parts, value });
       }

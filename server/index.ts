@@ -1,10 +1,12 @@
-// Command line: `tsx server/index.ts [--host ADDR] [--port N] [--seed FILE] [--data FILE]`.
-// Settings: DB_HOST, DB_PORT, DB_DATA_FILE, DB_ADMIN_TOKEN (flags win over the environment).
+// Command line: `tsx server/index.ts [--host ADDR] [--port N] [--seed FILE] [--data FILE] [--rules FILE]`.
+// Settings: DB_HOST, DB_PORT, DB_DATA_FILE, DB_RULES_FILE, DB_ADMIN_TOKEN (flags win over the
+// environment). The rules default to database.rules.json, the file deployed with the app.
 // DB_HOST may name a loopback address only: binding any other takes --host.
 // A generated admin token is written to `<data file>.token` (owner-only), where the tools find
 // it; the token itself is not printed.
 
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { isLoopback } from './origin';
 import { startServer } from './server';
 import { DEFAULT_DATA_FILE, StoreStartError, tokenFileFor } from './store';
@@ -24,12 +26,12 @@ function fail(line: string): never {
 
 function parseArgs(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};
-  const known = ['--host', '--port', '--seed', '--data'];
+  const known = ['--host', '--port', '--seed', '--data', '--rules'];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '--help' || a === '-h') {
       console.log(
-        'usage: tsx server/index.ts [--host ADDR] [--port N] [--seed FILE] [--data FILE]',
+        'usage: tsx server/index.ts [--host ADDR] [--port N] [--seed FILE] [--data FILE] [--rules FILE]',
       );
       process.exit(0);
     }
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port "${portText}"`);
   const dataFile = args.data ?? process.env.DB_DATA_FILE ?? DEFAULT_DATA_FILE;
   const adminToken = process.env.DB_ADMIN_TOKEN || undefined;
+  const rulesFile = args.rules ?? (process.env.DB_RULES_FILE || undefined);
 
   if (!isLoopback(host)) {
     console.warn(
@@ -63,7 +66,14 @@ async function main(): Promise<void> {
   }
   let server;
   try {
-    server = await startServer({ port, host, dataFile, adminToken, seedFile: args.seed });
+    server = await startServer({
+      port,
+      host,
+      dataFile,
+      adminToken,
+      seedFile: args.seed,
+      rulesFile: rulesFile && path.resolve(rulesFile),
+    });
   } catch (e) {
     if (e instanceof StoreStartError) fail(e.message);
     const code = (e as NodeJS.ErrnoException).code;

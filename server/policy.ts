@@ -335,24 +335,31 @@ export function loadRules(file = RULES_FILE): RuleNode {
   }
 }
 
+type Step = { node: RuleNode; depth: number; vars: Record<string, string> };
+const NO_VARS: Record<string, string> = Object.freeze(
+  Object.create(null) as Record<string, string>,
+);
+
 /** The rule nodes met on the way from the root to `parts`, with the wildcards bound so far. */
-function* walk(
-  rules: RuleNode,
-  parts: readonly string[],
-): Generator<{ node: RuleNode; depth: number; vars: Record<string, string> }> {
+function walk(rules: RuleNode, parts: readonly string[]): Step[] {
+  const steps: Step[] = [];
   let node: RuleNode | undefined = rules;
-  const vars: Record<string, string> = Object.create(null) as Record<string, string>;
+  // a new bindings object only where a wildcard binds: the steps before keep theirs
+  let vars = NO_VARS;
   for (let depth = 0; node; depth++) {
-    yield { node, depth, vars: { ...vars } };
-    if (depth === parts.length) return;
+    steps.push({ node, depth, vars });
+    if (depth === parts.length) break;
     const key = parts[depth]!;
     const named: RuleNode | undefined = node.children.get(key);
     if (named) node = named;
     else if (node.wildcard) {
-      vars[node.wildcard.name] = key;
+      vars = Object.assign(Object.create(null) as Record<string, string>, vars, {
+        [node.wildcard.name]: key,
+      });
       node = node.wildcard.node;
     } else node = undefined;
   }
+  return steps;
 }
 
 function grants(rule: Rule | undefined, scope: () => Scope): boolean {

@@ -2,12 +2,14 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Budget, Holding } from './budget';
 import { Database, WriteResult } from './database';
+import { streamEvents } from './events';
 import { refusal } from './origin';
 import type { Access } from './policy';
 import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
-import { DataError, Value, isObj, newObj, parsePath } from './tree';
+import { DataError, Value, hashOf, isObj, newObj, parsePath } from './tree';
 
 /** the largest body, the same bound as a websocket message (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
@@ -19,7 +21,9 @@ function cors(req: IncomingMessage): OutgoingHttpHeaders {
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Headers':
+      'Authorization, Content-Type, If-Match, X-Firebase-ETag, X-HTTP-Method-Override',
+    'Access-Control-Expose-Headers': 'ETag',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
@@ -51,6 +55,8 @@ export class Rest {
     private readonly log: (line: string) => void,
     private readonly access: Access,
     private readonly boundHost: string,
+    private readonly budget = new Budget(Infinity),
+    private readonly maxUnsentBytes = Infinity,
   ) {
     this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
   }
@@ -96,7 +102,14 @@ export class Rest {
     } catch {
       throw new HttpError(400, 'malformed URL');
     }
-    const method = req.method ?? 'GET';
+    let method = req.method ?? 'GET';
+    // for callers that can send only GET and POST, a POST may stand for another method
+    const override = req.headers['x-http-method-override'];
+    if (method === 'POST' && typeof override === 'string') {
+      method = override.toUpperCase();
+      if (!['GET', 'PUT', 'PATCH', 'POST', 'DELETE'].includes(method))
+        throw new HttpError(400, `X-HTTP-Method-Override cannot be ${override}`);
+    }
     if (method === 'OPTIONS') {
       res.writeHead(204, cors(req));
       res.end();
@@ -114,7 +127,7 @@ export class Rest {
       }
       if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'invalid topic name');
       if (!admin) throw new HttpError(401, 'Permission denied');
-      const data = parsePublishBody(await readJson(req));
+      const data = parsePublishBody(await this.readJson(req));
       if (typeof data === 'string') throw new HttpError(400, data);
       const messageId = this.relay.publish(topic, data);
       send(req, res, 200, JSON.stringify({ messageId }));
@@ -140,14 +153,28 @@ export class Rest {
     const pretty = print === 'pretty';
     const silent = print === 'silent';
     const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
+    // the ETag of the data at the path, when the caller asks for it
+    const withEtag = req.headers['x-firebase-etag'] === 'true';
+    const etag = (): OutgoingHttpHeaders => (withEtag ? { ETag: etagOf(this.db.get(parts)) } : {});
 
     if (method === 'GET') {
       if (!admin && !this.access.read(parts, this.db.at))
         throw new HttpError(401, 'Permission denied');
       const query = restQuery(url.searchParams);
+      if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
+        if (query)
+          throw new HttpError(400, 'an event stream follows a whole location, not a query');
+        this.stream(req, res, parts, admin);
+        return;
+      }
+      if (silent) {
+        res.writeHead(204, { ...cors(req), ...etag() });
+        res.end();
+        return;
+      }
       const shallow = url.searchParams.get('shallow') === 'true';
       if (!shallow && !pretty) {
-        send(req, res, 200, this.db.readJson(parts, query ?? undefined));
+        send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
         return;
       }
       let value: Value = this.db.read(parts, query ?? undefined);
@@ -159,7 +186,7 @@ export class Rest {
           value = flat;
         }
       }
-      send(req, res, 200, body(value ?? null));
+      send(req, res, 200, body(value ?? null), etag());
       return;
     }
 
@@ -167,33 +194,85 @@ export class Rest {
       throw new HttpError(405, `method ${method} not supported`);
     if (!admin) throw new HttpError(401, 'Permission denied');
 
+    // a conditional write: it is made only while the data is still what the caller saw
+    const ifMatch = req.headers['if-match'];
+    if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE')
+      throw new HttpError(400, 'if-match is for PUT and DELETE');
+    const hash = ifMatch === undefined ? undefined : ifMatch === NULL_ETAG ? '' : ifMatch;
+
     let result: unknown;
     let outcome: WriteResult;
     if (method === 'PUT') {
-      const v = await readJson(req);
-      outcome = await this.write({ kind: 'set', parts, raw: v });
+      const v = await this.readJson(req);
+      outcome = await this.write({ kind: 'set', parts, raw: v, hash });
       result = this.db.get(parts);
     } else if (method === 'PATCH') {
-      const v = await readJson(req);
+      const v = await this.readJson(req);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
       outcome = await this.write({ kind: 'merge', parts, raw: v });
       result = v;
     } else if (method === 'POST') {
-      const v = await readJson(req);
+      const v = await this.readJson(req);
       const name = pushId();
       outcome = await this.write({ kind: 'set', parts: [...parts, name], raw: v });
       result = { name };
     } else {
-      outcome = await this.write({ kind: 'set', parts, raw: null });
+      outcome = await this.write({ kind: 'set', parts, raw: null, hash });
       result = null;
+    }
+    if (outcome === 'datastale') {
+      // the data changed since the caller's ETag: nothing is written, and it gets what is there
+      const current = this.db.get(parts);
+      send(req, res, 412, body(current), { ETag: etagOf(current) });
+      return;
     }
     if (outcome !== 'ok') throw new HttpError(503, `write failed (${outcome})`);
     if (silent) {
-      res.writeHead(204, cors(req));
+      res.writeHead(204, { ...cors(req), ...etag() });
       res.end();
     } else {
-      send(req, res, 200, body(result));
+      send(req, res, 200, body(result), etag());
     }
+  }
+
+  /** The body as JSON; while it arrives and is parsed it holds its size of the shared budget. */
+  private async readJson(req: IncomingMessage): Promise<unknown> {
+    const held = new Holding(this.budget);
+    try {
+      let chunks: Buffer[] | null = [];
+      let size = 0;
+      for await (const chunk of req) {
+        size += (chunk as Buffer).length;
+        if (size > MAX_BODY) throw new HttpError(413, 'body too large');
+        // past the budget the rest of the body is read and dropped, so that the caller,
+        // still sending, gets the answer rather than a reset connection
+        if (chunks && !held.take((chunk as Buffer).length)) {
+          chunks = null;
+          held.release();
+        }
+        chunks?.push(chunk as Buffer);
+      }
+      if (!chunks) throw new HttpError(503, this.budget.refusal());
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new HttpError(400, 'body is not valid JSON');
+      }
+    } finally {
+      held.release();
+    }
+  }
+
+  private stream(req: IncomingMessage, res: ServerResponse, parts: string[], admin: boolean): void {
+    streamEvents(req, res, {
+      db: this.db,
+      parts,
+      mayRead: () => admin || this.access.read(parts, this.db.at),
+      shown: (v) => v,
+      headers: cors(req),
+      maxUnsentBytes: this.maxUnsentBytes,
+    });
   }
 
   private write(op: Parameters<Database['write']>[0]): Promise<WriteResult> {
@@ -207,30 +286,29 @@ export class Rest {
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+/** The ETag of a location with no data. */
+const NULL_ETAG = 'null_etag';
+
+/** The ETag of a value: its hash as the SDK computes it, which a conditional write compares. */
+function etagOf(v: Value): string {
+  return hashOf(v) || NULL_ETAG;
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: OutgoingHttpHeaders = {},
+): void {
   res.writeHead(status, {
     ...cors(req),
+    ...extra,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-cache',
   });
   res.end(text);
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'body is not valid JSON');
-  }
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

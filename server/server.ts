@@ -5,13 +5,14 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { Budget } from './budget';
 import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
 import { Database } from './database';
 import { isLoopback, refusal } from './origin';
 import { Access, RULES_FILE, loadRules, rulesAccess } from './policy';
 import { PushRelay, TOPIC_NAME } from './push';
 import { Rest, redactUrl } from './rest';
-import { CorruptDataError, Store } from './store';
+import { CorruptDataError, Store, StoreFiles } from './store';
 import { DataError, Value, normalise } from './tree';
 
 export { CorruptDataError } from './store';
@@ -35,12 +36,18 @@ export type ServerOptions = {
   readCache?: boolean;
   /** called when the data can no longer be written; the default ends the process */
   onFatal?: (err: Error) => void;
+  /** the file operations of the store (the real ones unless a test watches or fails them) */
+  storeFiles?: StoreFiles;
 };
 
 export type RunningServer = {
   port: number;
   host: string;
   adminToken: string;
+  /** bytes of the shared budget held for clients right now */
+  heldBytes(): number;
+  /** closes the connections that sent nothing since the check before (also run every idleTimeoutMs) */
+  checkIdle(): void;
   close(): Promise<void>;
 };
 
@@ -81,13 +88,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const db = new Database();
   db.readCache = opts.readCache ?? true;
-  const store = new Store(opts.dataFile, () => db.root, onFatal);
+  const store = new Store(opts.dataFile, () => db.root, onFatal, { files: opts.storeFiles, log });
   db.root = store.load(() => (opts.seedFile ? readSeed(opts.seedFile) : undefined));
   store.open(db.root);
   db.store = store;
 
+  const budget = new Budget(limits.maxHeldBytes);
   const relay = new PushRelay(limits.maxUnsentBytes, log);
-  const rest = new Rest(db, relay, adminToken, log, access, host);
+  const rest = new Rest(db, relay, adminToken, log, access, host, budget, limits.maxUnsentBytes);
   const connections = new Set<Connection>();
   const sockets = new Set<Socket>();
 
@@ -99,7 +107,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
-    maxPayload: limits.maxMessageBytes,
+    maxPayload: Math.min(limits.maxFrameBytes, limits.maxMessageBytes),
   });
 
   const refuse = (socket: Socket, status: string, why: string) => {
@@ -123,7 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       if (url.pathname === '/.ws') {
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const c = new Connection(ws, db, req.headers.host!, log, access, limits);
+          const c = new Connection(ws, db, req.headers.host!, log, access, limits, budget);
           connections.add(c);
           ws.on('close', () => connections.delete(c));
         });
@@ -151,6 +159,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw e;
   });
   const port = (server.address() as AddressInfo).port;
+  const checkIdle = () => {
+    for (const c of connections) c.checkIdle();
+  };
+  const idleTimer =
+    limits.idleTimeoutMs > 0 && Number.isFinite(limits.idleTimeoutMs)
+      ? setInterval(checkIdle, limits.idleTimeoutMs)
+      : null;
+  idleTimer?.unref();
   if (!isLoopback(host)) log(`db: WARNING listening on ${host}, reachable from other machines`);
 
   let closing: Promise<void> | null = null;
@@ -158,8 +174,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     host,
     adminToken,
+    heldBytes: () => budget.used,
+    checkIdle,
     close() {
       closing ??= (async () => {
+        if (idleTimer) clearInterval(idleTimer);
         for (const c of connections) c.shutdown();
         relay.closeAll();
         wss.close();

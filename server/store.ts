@@ -15,7 +15,7 @@
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Obj, Value, isObj, parsePath, setAt } from './tree';
+import { MAX_DEPTH, Obj, Value, isObj, parsePath, setAt, validKey } from './tree';
 
 /** One log record: a set at p (d) or a merge at p (m: relative path → value). */
 export type LogRecord = { p: string; d?: Value; m?: Obj };
@@ -88,7 +88,14 @@ export type StoreOptions = {
   files?: StoreFiles;
   /** log size that starts a compaction */
   compactAfterBytes?: number;
+  /** where the store reports what it set aside at start */
+  log?: (line: string) => void;
 };
+
+/** Where records a log holds and the server now refuses are kept, line for line. */
+export function refusedFileFor(dataFile: string): string {
+  return `${dataFile}.refused`;
+}
 
 const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
 /** data file and logs hold the whole database, lock and token the server's secrets: owner only */
@@ -102,6 +109,61 @@ export function applyRecord(root: Value, rec: LogRecord): Value {
     return root;
   }
   return setAt(root, base, rec.d ?? null);
+}
+
+/** A log record that is not one the server ever wrote: the start stops on it. */
+class DamagedRecord extends Error {}
+/** A sound record the server would refuse now (it nests past MAX_DEPTH): set aside. */
+class RefusedRecord extends Error {}
+
+/** Checks a stored value at `depth` keys below the root; looks no deeper than MAX_DEPTH + 1. */
+function checkStored(v: unknown, depth: number): void {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new DamagedRecord('a number that is not finite');
+    return;
+  }
+  if (!isObj(v)) throw new DamagedRecord(`a value that is ${describe(v)}`);
+  if (depth >= MAX_DEPTH) throw new RefusedRecord(`data nested deeper than ${MAX_DEPTH} levels`);
+  for (const key of Object.keys(v)) {
+    if (!validKey(key)) throw new DamagedRecord(`invalid key ${JSON.stringify(key)}`);
+    checkStored(v[key], depth + 1);
+  }
+}
+
+function recordPath(p: string): string[] {
+  try {
+    return parsePath(p);
+  } catch (e) {
+    throw new DamagedRecord((e as Error).message);
+  }
+}
+
+/** The record a log line holds, checked for the shape the store writes: a set or a merge. */
+function checkRecord(parsed: unknown): LogRecord {
+  if (!isObj(parsed)) throw new DamagedRecord(`a record that is ${describe(parsed)}`);
+  const rec = parsed as Record<string, unknown>;
+  if (typeof rec.p !== 'string') throw new DamagedRecord('record without path');
+  const base = recordPath(rec.p);
+  const hasD = Object.prototype.hasOwnProperty.call(rec, 'd');
+  const hasM = Object.prototype.hasOwnProperty.call(rec, 'm');
+  if (hasD === hasM)
+    throw new DamagedRecord(hasD ? 'record with both d and m' : 'record without d or m');
+  if (hasD) {
+    if (base.length > MAX_DEPTH && rec.d !== null)
+      throw new RefusedRecord(`a path of ${base.length} keys`);
+    checkStored(rec.d, base.length);
+    return { p: rec.p, d: rec.d as Value };
+  }
+  if (!isObj(rec.m)) throw new DamagedRecord('a merge whose m is not an object');
+  for (const [rel, v] of Object.entries(rec.m)) {
+    const parts = recordPath(rel);
+    if (parts.length === 0) throw new DamagedRecord('a merge with an empty key');
+    const depth = base.length + parts.length;
+    if (depth > MAX_DEPTH && v !== null) throw new RefusedRecord(`a path of ${depth} keys`);
+    checkStored(v, depth);
+  }
+  return { p: rec.p, m: rec.m as Obj };
 }
 
 /** This boot of the machine (Linux); a lock written before a restart names a process long gone. */
@@ -147,6 +209,7 @@ export class Store {
   private readonly lockFile: string;
   private readonly files: StoreFiles;
   private readonly compactAfter: number;
+  private readonly log: (line: string) => void;
   private gen = 0;
   private fd: number | null = null;
   private logBytes = 0;
@@ -170,6 +233,7 @@ export class Store {
     this.lockFile = path.join(this.dir, `${this.base}.lock`);
     this.files = options.files ?? nodeFiles;
     this.compactAfter = options.compactAfterBytes ?? COMPACT_AFTER_BYTES;
+    this.log = options.log ?? ((line) => console.warn(line));
   }
 
   /**
@@ -192,15 +256,42 @@ export class Store {
       } else {
         root = seed() ?? null;
       }
+      const refused: string[] = [];
       for (const { name, gen } of logs) {
-        root = this.replay(path.join(this.dir, name), root);
+        root = this.replay(path.join(this.dir, name), root, refused);
         this.gen = Math.max(this.gen, gen);
       }
+      if (refused.length > 0) this.keepRefused(refused);
       return root;
     } catch (e) {
       this.releaseLock();
-      throw e;
+      if (e instanceof StoreStartError) throw e;
+      // whatever else stops a start (a file that cannot be read) is named in one line
+      throw new StoreStartError(`cannot load data file ${this.file}: ${(e as Error).message}`);
     }
+  }
+
+  /**
+   * Records that an earlier server accepted and this one refuses are left out of the tree,
+   * but not lost: they go to a file of their own before the logs that held them are folded
+   * into the snapshot and deleted.
+   */
+  private keepRefused(lines: string[]): void {
+    const file = refusedFileFor(this.file);
+    try {
+      const fd = this.files.open(file, 'a', FILE_MODE);
+      try {
+        this.files.writeAll(fd, Buffer.from(lines.map((l) => l + '\n').join(''), 'utf8'));
+        this.files.fsync(fd);
+      } finally {
+        this.files.close(fd);
+      }
+    } catch (e) {
+      throw new StoreStartError(
+        `cannot keep ${lines.length} refused log record(s) in ${file}: ${(e as Error).message}`,
+      );
+    }
+    this.log(`db: ${lines.length} log record(s) left out of the data were kept in ${file}`);
   }
 
   private readDataFile(): Value {
@@ -223,13 +314,30 @@ export class Store {
     return Object.keys(parsed).length === 0 ? null : parsed;
   }
 
-  /** After load: folds everything into a fresh snapshot and opens a new log. */
+  /**
+   * After load: folds everything into a fresh snapshot and opens a new log. When that cannot
+   * be written (a full disk), the files are left as they were found, the lock is freed and a
+   * StoreStartError names the file.
+   */
   open(root: Value): void {
-    this.removeLeftovers();
     const oldGen = this.gen;
-    this.openLog(oldGen + 1);
-    this.keepRootValue(root);
-    this.writeSnapshotSync(root);
+    const newLog = path.join(this.dir, `${this.base}.log.${oldGen + 1}`);
+    try {
+      this.removeLeftovers();
+      this.openLog(oldGen + 1);
+      this.keepRootValue(root);
+      this.writeSnapshotSync(root);
+    } catch (e) {
+      if (this.fd !== null) this.files.close(this.fd);
+      this.fd = null;
+      this.gen = oldGen;
+      try {
+        this.files.remove(newLog);
+      } finally {
+        this.releaseLock();
+      }
+      throw new StoreStartError(`cannot write data file ${this.file}: ${(e as Error).message}`);
+    }
     this.removeLogsUpTo(oldGen);
   }
 
@@ -346,7 +454,12 @@ export class Store {
     }
   }
 
-  private replay(file: string, root: Value): Value {
+  /**
+   * Applies the records of one log. A line the server never wrote stops the start, naming the
+   * log and the line: guessing what it meant could delete data. A sound record that nests past
+   * what is accepted now (an older server let it in) is left out and added to `refused`.
+   */
+  private replay(file: string, root: Value, refused: string[]): Value {
     const text = this.files.readText(file);
     const lines = text.split('\n');
     // the last piece is '' after a complete line, or a torn record that was never acknowledged
@@ -355,9 +468,13 @@ export class Store {
       if (line === '') return;
       let rec: LogRecord;
       try {
-        rec = JSON.parse(line) as LogRecord;
-        if (typeof rec.p !== 'string') throw new Error('record without path');
+        rec = checkRecord(JSON.parse(line));
       } catch (e) {
+        if (e instanceof RefusedRecord) {
+          this.log(`db: log ${file} line ${i + 1} is left out: ${e.message}`);
+          refused.push(line);
+          return;
+        }
         throw new CorruptDataError(
           `log ${file} line ${i + 1} is damaged (${(e as Error).message}); fix or move it away`,
         );
@@ -386,14 +503,19 @@ export class Store {
 
   private writeSnapshotSync(root: Value): void {
     const tmp = `${this.file}.tmp-${process.pid}`;
-    const fd = this.files.open(tmp, 'w', FILE_MODE);
     try {
-      this.files.writeAll(fd, this.snapshotText(root));
-      this.files.fsync(fd);
-    } finally {
-      this.files.close(fd);
+      const fd = this.files.open(tmp, 'w', FILE_MODE);
+      try {
+        this.files.writeAll(fd, this.snapshotText(root));
+        this.files.fsync(fd);
+      } finally {
+        this.files.close(fd);
+      }
+      this.files.rename(tmp, this.file);
+    } catch (e) {
+      this.files.remove(tmp);
+      throw e;
     }
-    this.files.rename(tmp, this.file);
     this.syncDir();
   }
 
@@ -474,6 +596,7 @@ export class Store {
       this.files.close(oldFd);
       this.removeLogsUpTo(oldGen);
     } catch (e) {
+      this.files.remove(tmp);
       this.onFatal(e as Error);
     }
   }

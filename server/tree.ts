@@ -130,6 +130,16 @@ export function countChildren(v: Value): number {
 
 export type ServerValueContext = { now: number; existing: (relative: string[]) => Value };
 
+/**
+ * The deepest a stored leaf may lie, counted in keys from the root: the path written to and
+ * the levels of the value together, as the real database counts them.
+ */
+export const MAX_DEPTH = 32;
+
+function tooDeep(): DataError {
+  return new DataError(`data nested deeper than ${MAX_DEPTH} levels (path and value together)`);
+}
+
 /** where a value sits inside the written value, kept as a chain so that only server values pay for it */
 type Rel = { up: Rel; key: string } | null;
 
@@ -145,13 +155,16 @@ function relParts(rel: Rel): string[] {
  * no priorities), and server values are resolved against the state before the write.
  * Children are inserted in the SDK's key order, so a read sends them already sorted and the
  * SDK's own sort of a large node has next to nothing to do.
+ * `depth` is the length of the path written to: every object of the value as written (a
+ * `.value` wrapper too) is one level more, and past MAX_DEPTH the write is refused.
  */
-export function normalise(raw: unknown, ctx: ServerValueContext): Value {
-  return norm(raw, ctx, null, 0);
+export function normalise(raw: unknown, ctx: ServerValueContext, depth = 0): Value {
+  return norm(raw, ctx, null, depth);
 }
 
 function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): Value {
   if (raw === null || raw === undefined) return null;
+  if (depth > MAX_DEPTH) throw tooDeep();
   switch (typeof raw) {
     case 'boolean':
     case 'string':
@@ -164,29 +177,52 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
     default:
       throw new DataError(`unsupported value of type ${typeof raw}`);
   }
-  if (depth > 64) throw new DataError('value nested too deeply');
+  // an object's children lie one level deeper: an object at the deepest level has no room
+  // (a server value is a leaf: it resolves to a number)
+  const isServerValue = !Array.isArray(raw) && Object.prototype.hasOwnProperty.call(raw, '.sv');
+  if (depth >= MAX_DEPTH && !isServerValue) throw tooDeep();
+  let kept = 0;
   if (Array.isArray(raw)) {
     const out = newObj();
     raw.forEach((item, i) => {
       const v = norm(item, ctx, { up: rel, key: String(i) }, depth + 1);
-      if (v !== null) out[String(i)] = v;
+      if (v !== null) {
+        out[String(i)] = v;
+        kept++;
+      }
     });
-    return isEmpty(out) ? null : out;
+    return kept === 0 ? null : out;
   }
   const o = raw as Record<string, unknown>;
   const own = (k: string) => Object.prototype.hasOwnProperty.call(o, k);
-  if (own('.sv')) return resolveServerValue(o['.sv'], ctx, relParts(rel));
-  if (own('.value')) return norm(o['.value'], ctx, rel, depth);
-  const keys = Object.keys(o);
-  if (keys.length > 1) keys.sort(nameCompare);
+  if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(rel));
+  if (own('.value')) return norm(o['.value'], ctx, rel, depth + 1);
   const out = newObj();
-  for (const key of keys) {
+  for (const key of inKeyOrder(Object.keys(o))) {
     if (key === '.priority') continue;
     if (!validKey(key)) throw new DataError(`invalid key "${key}"`);
     const v = norm(o[key], ctx, { up: rel, key }, depth + 1);
-    if (v !== null) out[key] = v;
+    if (v !== null) {
+      out[key] = v;
+      kept++;
+    }
   }
-  return isEmpty(out) ? null : out;
+  return kept === 0 ? null : out;
+}
+
+/** Keys in the SDK's order; each key's integer value is worked out once, not on every compare. */
+function inKeyOrder(keys: string[]): string[] {
+  if (keys.length < 2) return keys;
+  const ints = keys.map(keyAsInt);
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++)
+    sorted = compareKeys(keys[i - 1]!, ints[i - 1]!, keys[i]!, ints[i]!) < 0;
+  if (sorted) return keys;
+  // no key that sorts as a number: the order of UTF-16 code units, which the built-in sort is
+  if (ints.every((n) => n === null)) return keys.sort();
+  const order = keys.map((_, i) => i);
+  order.sort((a, b) => compareKeys(keys[a]!, ints[a]!, keys[b]!, ints[b]!));
+  return order.map((i) => keys[i]!);
 }
 
 function resolveServerValue(sv: unknown, ctx: ServerValueContext, rel: string[]): Value {

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { increment, ref, set } from 'firebase/database';
 import { LogRecord, Store, StoreFiles, nodeFiles } from '../store';
-import { ROOT, client, rest, runTs, spawnServer, tempDir } from './helpers';
+import { ROOT, client, rest, runTs, spawnServer, startTestServer, tempDir } from './helpers';
 
 const TOKEN = 'durable-token';
 
@@ -259,4 +259,80 @@ test('a compaction replaces the data file only once the snapshot is synced, and 
   expect(events[lastWrite]!.file).toBe('db.json.log.2');
   const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
   expect(Object.keys(saved)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5']);
+});
+
+test('a close writes its final snapshot synced before it replaces the data file, then drops the log', async () => {
+  const events: FileEvent[] = [];
+  const { file, store, append, fatal } = openStore(events);
+  for (let i = 0; i < 3; i++) await append(i, record(i));
+  events.length = 0;
+  await store.close();
+  expect(fatal).toEqual([]);
+  const at = (pred: (e: FileEvent) => boolean) => events.findIndex(pred);
+  const tmpWrite = at((e) => e.op === 'write' && /^db\.json\.tmp-\d+$/.test(e.file!));
+  const tmpSync = at((e) => e.op === 'fsync' && /^db\.json\.tmp-\d+$/.test(e.file!));
+  const rename = at((e) => e.op === 'rename' && e.to === 'db.json');
+  const dirSync = events.findIndex((e, k) => k > rename && e.op === 'fsync');
+  const dropLog = at((e) => e.op === 'remove' && /^db\.json\.log\.\d+$/.test(e.file!));
+  expect(tmpWrite).toBeGreaterThanOrEqual(0);
+  expect(events[tmpWrite]!.text).toBe(
+    JSON.stringify({ k0: 'value 0', k1: 'value 1', k2: 'value 2' }),
+  );
+  expect([tmpWrite < tmpSync, tmpSync < rename, rename < dirSync, dirSync < dropLog]).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
+  expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')))).toEqual(['k0', 'k1', 'k2']);
+});
+
+test('a crash after a compaction loses nothing: the next start finds every record', async () => {
+  const events: FileEvent[] = [];
+  const { file, store, append, fatal } = openStore(events, 64);
+  const compacting = () => (store as unknown as { compacting: Promise<void> | null }).compacting;
+  // past 64 bytes of log every flush starts a compaction; records go on meanwhile
+  for (let i = 0; i < 8; i++) await append(i, record(i));
+  while (compacting()) await compacting();
+  expect(events.some((e) => e.op === 'rename' && e.to === 'db.json')).toBe(true);
+  // one more record after the last compaction, in the log it left open
+  await append(8, record(8));
+  expect(fatal).toEqual([]);
+  // the process dies here: no close, no final snapshot; its lock is a dead process's
+  fs.rmSync(`${file}.lock`);
+  const next = new Store(
+    file,
+    () => null,
+    () => undefined,
+  );
+  const root = next.load(() => undefined) as Record<string, string>;
+  expect(Object.keys(root).sort()).toEqual(Array.from({ length: 9 }, (_, i) => `k${i}`));
+  expect(root.k8).toBe('value 8');
+  next.open(root);
+  await next.close();
+});
+
+test('a store that cannot sync its log answers no write as done, and stops the server', async () => {
+  const failing: StoreFiles = {
+    ...nodeFiles,
+    fdatasyncAsync: () =>
+      Promise.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })),
+  };
+  const fatal: Error[] = [];
+  const server = await startTestServer(TOKEN, {
+    storeFiles: failing,
+    onFatal: (e) => fatal.push(e),
+  });
+  const c = client(server.port);
+  try {
+    const put = await rest(server.port, '/log/1.json', { method: 'PUT', body: 1, token: TOKEN });
+    expect(put.status).toBe(503);
+    await expect(set(ref(c.db, 'notifications/10/views'), 1)).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+    });
+    expect(fatal.map((e) => e.message)).toContain('EIO: i/o error, fdatasync');
+  } finally {
+    await c.close();
+    await server.close().catch(() => undefined);
+  }
 });

@@ -2,6 +2,7 @@
 
 import { ChildProcess, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
@@ -55,7 +56,12 @@ export type Child = {
 };
 
 /** Starts `tsx server/index.ts` on an ephemeral port and waits for its "listening" line. */
-export function spawnServer(dataFile: string, token: string, extra: string[] = []): Promise<Child> {
+export function spawnServer(
+  dataFile: string,
+  token: string,
+  extra: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   const proc = spawn(
     NODE_TS[0],
     [
@@ -69,7 +75,7 @@ export function spawnServer(dataFile: string, token: string, extra: string[] = [
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, DB_ADMIN_TOKEN: token },
+      env: { ...process.env, DB_ADMIN_TOKEN: token, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -142,24 +148,57 @@ export function client(port: number): Client {
   };
 }
 
-export async function rest(
+/**
+ * One REST call on a connection of its own: a kept-alive connection that the server closes
+ * for being idle just as the next request goes out on it would fail that request.
+ */
+export function rest(
   port: number,
   p: string,
-  opts: { method?: string; body?: unknown; token?: string; query?: string } = {},
+  opts: {
+    method?: string;
+    body?: unknown;
+    token?: string;
+    query?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<{ status: number; json: unknown; text: string; headers: Headers }> {
-  const res = await fetch(`http://127.0.0.1:${port}${p}${opts.query ? '?' + opts.query : ''}`, {
-    method: opts.method ?? 'GET',
-    headers: opts.token ? { Authorization: `Bearer ${opts.token}` } : {},
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  const body = opts.body === undefined ? undefined : Buffer.from(JSON.stringify(opts.body));
+  if (body) headers['Content-Length'] = String(body.length);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `${p}${opts.query ? '?' + opts.query : ''}`,
+        method: opts.method ?? 'GET',
+        headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (b: Buffer) => chunks.push(b));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // not every reply has a body
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+          resolve({ status: res.statusCode!, json, text, headers: h });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  const text = await res.text();
-  let json: unknown = undefined;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // not every reply has a body
-  }
-  return { status: res.status, json, text, headers: res.headers };
 }
 
 /** Resolves once `cond` holds, checked on every change the caller reports through `poke`. */

@@ -59,7 +59,8 @@ describe('with small bounds', () => {
   let reader: Client;
   beforeAll(async () => {
     server = await startTestServer(TOKEN, {
-      limits: { maxListens: 5, maxUnsentBytes: 1024 * 1024, idleTimeoutMs: 400 },
+      // idle checks only when the test asks for one
+      limits: { maxListens: 5, maxUnsentBytes: 1024 * 1024, idleTimeoutMs: 0 },
     });
     const big: Record<string, { title: string }> = {};
     for (let i = 0; i < 2000; i++) big[String(i)] = { title: `سؤال رقم ${i}` };
@@ -111,17 +112,31 @@ describe('with small bounds', () => {
     raw.ws.terminate();
   });
 
-  test('a connection that sends nothing is closed after the idle time; one that pings is not', async () => {
+  test('a connection that sends nothing between two idle checks is closed; one that pings is not', async () => {
     const quiet = await openRaw(server.port);
     const talking = await openRaw(server.port);
-    const pinger = setInterval(() => talking.ws.send('{"t":"c","d":{"t":"p","d":{}}}'), 100);
+    /** a ping, once its pong is back: the server has heard from `talking` */
+    const ping = async () => {
+      const pongs = () => talking.frames.filter((f) => f.includes('"t":"o"')).length;
+      const before = pongs();
+      talking.ws.send('{"t":"c","d":{"t":"p","d":{}}}');
+      await eventually(() => pongs() > before, 10_000, 'a pong');
+    };
     try {
+      server.checkIdle(); // both were heard from at their opening
+      expect(quiet.ws.readyState).toBe(WebSocket.OPEN);
+      await ping();
+      server.checkIdle();
       expect((await quiet.closed).code).toBe(1008);
       expect(server.logs.some((l) => l.includes('idle'))).toBe(true);
-      await new Promise((r) => setTimeout(r, 600));
+      await ping();
+      server.checkIdle();
+      await ping();
       expect(talking.ws.readyState).toBe(WebSocket.OPEN);
+      server.checkIdle();
+      server.checkIdle(); // nothing between these two
+      expect((await talking.closed).code).toBe(1008);
     } finally {
-      clearInterval(pinger);
       talking.ws.close();
     }
   });
@@ -195,8 +210,10 @@ describe('updates', () => {
   let server: RunningServer;
   let open: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer(TOKEN);
-    open = await startTestServer(TOKEN, { access: OPEN_ACCESS });
+    // updates larger than a server takes by default, to see that their cost grows as n log n
+    const limits = { maxUpdateKeys: 20_002 };
+    server = await startTestServer(TOKEN, { limits });
+    open = await startTestServer(TOKEN, { access: OPEN_ACCESS, limits });
   });
   afterAll(async () => {
     await server.close();

@@ -128,3 +128,109 @@ test('a generated admin token goes to an owner-only file beside the data, never 
     await own.exited;
   }
 });
+
+const CATALOGUE = '{"questions":{"1":{"title":"one"}}}';
+const GOOD = '{"p":"/notifications/10/views","d":3}';
+
+test.each([
+  ['a record without d or m', '{"p":"/questions"}', /record without d or m/],
+  ['a record with a bad path', '{"p":"/questions/a.b","d":1}', /invalid path segment "a\.b"/],
+  ['a record that is a number', '5', /a record that is a number/],
+  ['a record without a path', '{"d":1}', /record without path/],
+  ['a merge whose m is a list', '{"p":"/","m":[1]}', /m is not an object/],
+  ['a set of a list', '{"p":"/questions","d":[1]}', /a value that is an array/],
+  ['a set with a bad key inside', '{"p":"/","d":{"a#":1}}', /invalid key "a#"/],
+])(
+  'a log holding %s stops the start with one line naming the log and the line, and changes nothing',
+  async (_name, bad, why) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'db.json');
+    const log = `${GOOD}\n${bad}\n${GOOD}\n`;
+    fs.writeFileSync(file, CATALOGUE);
+    fs.writeFileSync(`${file}.log.1`, log);
+    const res = await start(['--data', file]);
+    expectRefusal(
+      res,
+      new RegExp(
+        `^db: log ${file.replace(/\./g, '\\.')}\\.log\\.1 line 2 is damaged .*${why.source}`,
+      ),
+    );
+    expect(fs.readdirSync(dir).sort()).toEqual(['db.json', 'db.json.log.1']);
+    expect(fs.readFileSync(file, 'utf8')).toBe(CATALOGUE);
+    expect(fs.readFileSync(`${file}.log.1`, 'utf8')).toBe(log);
+  },
+);
+
+test('a log record nested past 32 levels is left out, named, and kept aside; the start goes on', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'db.json');
+  const deep = JSON.stringify({
+    p: '/' + Array.from({ length: 2500 }, (_, i) => `k${i}`).join('/'),
+    d: 1,
+  });
+  const deepValue = JSON.stringify({
+    p: '/x',
+    m: { 'a/b': JSON.parse('{"c":'.repeat(40) + '1' + '}'.repeat(40)) },
+  });
+  fs.writeFileSync(file, CATALOGUE);
+  fs.writeFileSync(`${file}.log.1`, `${GOOD}\n${deep}\n${deepValue}\n{"p":"/after","d":true}\n`);
+  const server = await spawnServer(file, TOKEN);
+  try {
+    expect(server.output()).toMatch(
+      new RegExp(`log ${file.replace(/\./g, '\\.')}\\.log\\.1 line 2 is left out`),
+    );
+    expect(server.output()).toMatch(/line 3 is left out/);
+    const all = (await rest(server.port, '/.json', { token: TOKEN })).json;
+    expect(all).toEqual({
+      after: true,
+      notifications: { '10': { views: 3 } },
+      questions: { '1': { title: 'one' } },
+    });
+  } finally {
+    server.proc.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }
+  expect(fs.readFileSync(`${file}.refused`, 'utf8')).toBe(`${deep}\n${deepValue}\n`);
+  // the next start finds the data file whole and nothing left to replay
+  const again = await spawnServer(file, TOKEN);
+  try {
+    expect(again.output()).not.toMatch(/left out/);
+    expect((await rest(again.port, '/after.json', { token: TOKEN })).json).toBe(true);
+  } finally {
+    again.proc.kill('SIGTERM');
+    expect(await again.exited).toBe(0);
+  }
+});
+
+describe('the rules file can be named', () => {
+  const rules = () => {
+    const file = path.join(tempDir(), 'other.rules.json');
+    fs.writeFileSync(file, JSON.stringify({ rules: { open: { '.read': true } } }));
+    return file;
+  };
+  /** what a caller without the token gets for /open and /questions */
+  async function reads(args: string[], env: Record<string, string> = {}) {
+    const proc = await spawnServer(path.join(tempDir(), 'db.json'), TOKEN, args, env);
+    try {
+      return [
+        (await rest(proc.port, '/open.json')).status,
+        (await rest(proc.port, '/questions.json')).status,
+      ];
+    } finally {
+      proc.proc.kill('SIGTERM');
+      await proc.exited;
+    }
+  }
+
+  test('by --rules or DB_RULES_FILE; the deployed file by default', async () => {
+    expect(await reads([])).toEqual([401, 200]);
+    expect(await reads(['--rules', rules()])).toEqual([200, 401]);
+    expect(await reads([], { DB_RULES_FILE: rules() })).toEqual([200, 401]);
+  });
+
+  test('a rules file that cannot be read stops the start with one line naming it', async () => {
+    const missing = path.join(tempDir(), 'none.rules.json');
+    const res = await start(['--data', path.join(tempDir(), 'db.json'), '--rules', missing]);
+    expectRefusal(res, new RegExp(`^db: cannot read rules file ${missing.replace(/\./g, '\\.')}`));
+  });
+});

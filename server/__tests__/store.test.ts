@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { DataInUseError, Store } from '../store';
+import { DataInUseError, Store, StoreFiles, StoreStartError, nodeFiles } from '../store';
 import { Value } from '../tree';
 import { tempDir } from './helpers';
 
@@ -141,3 +141,41 @@ test.each<[string, Value, string]>([
     await b.store.close();
   },
 );
+
+test('a start that cannot write its snapshot (a full disk) names the file and leaves every file as found', () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'db.json');
+  fs.writeFileSync(file, '{"questions":{"1":"one"}}');
+  fs.writeFileSync(`${file}.log.4`, '{"p":"/questions/2","d":"two"}\n');
+  const before = fs.readdirSync(dir).sort();
+  // the lock is written; the first bytes of the snapshot reach the disk, then it is full
+  const snapshots = new Set<number>();
+  const full: StoreFiles = {
+    ...nodeFiles,
+    open(f, flags, m) {
+      const fd = nodeFiles.open(f, flags, m);
+      if (/\.tmp-\d+$/.test(f)) snapshots.add(fd);
+      return fd;
+    },
+    writeAll(fd, data) {
+      if (!snapshots.has(fd)) return nodeFiles.writeAll(fd, data);
+      nodeFiles.writeAll(fd, data.subarray(0, 3));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    },
+  };
+  const store = new Store(
+    file,
+    () => null,
+    () => undefined,
+    { files: full },
+  );
+  const root = store.load(() => undefined);
+  expect(() => store.open(root)).toThrow(
+    new StoreStartError(`cannot write data file ${file}: ENOSPC: no space left on device, write`),
+  );
+  expect(fs.readdirSync(dir).sort()).toEqual(before);
+  expect(fs.readFileSync(file, 'utf8')).toBe('{"questions":{"1":"one"}}');
+  // the lock is free again and nothing was lost
+  const next = storeOn(file);
+  expect(next.start()).toEqual({ questions: { '1': 'one', '2': 'two' } });
+});

@@ -1,0 +1,75 @@
+// Server-sent events for REST callers that ask for `Accept: text/event-stream`: the data at a
+// location as a `put`, then every change to it as a `put` or `patch` (paths relative to the
+// location), a `keep-alive` every 30 s, and a `cancel` when the rules stop letting the caller
+// read it. (`auth_revoked` never comes: tokens here do not expire.)
+
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Database, Listen, Peer } from './database';
+import { Value, parsePath, pathString } from './tree';
+
+const KEEP_ALIVE_MS = 30_000;
+
+let nextId = 1;
+
+export type EventStreamOptions = {
+  db: Database;
+  parts: string[];
+  /** whether the caller may still read the location; checked before every event */
+  mayRead: () => boolean;
+  /** what is sent leaves the server in this form (priorities taken out unless asked for) */
+  shown: (v: Value) => Value;
+  headers: OutgoingHttpHeaders;
+  /** output the caller has not taken yet; past it the stream is ended (bytes) */
+  maxUnsentBytes: number;
+};
+
+export function streamEvents(req: IncomingMessage, res: ServerResponse, o: EventStreamOptions) {
+  res.writeHead(200, {
+    ...o.headers,
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+  });
+  const event = (name: string, data: unknown) =>
+    res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearInterval(keepAlive);
+    o.db.removeListen(listen);
+    res.end();
+  };
+  const peer: Peer = {
+    id: -nextId++,
+    send(text) {
+      if (ended) return;
+      if (!o.mayRead()) {
+        event('cancel', null);
+        return end();
+      }
+      if (res.writableLength > o.maxUnsentBytes) return end();
+      // a data push of the websocket protocol: {"t":"d","d":{"a":"d"|"m","b":{"p":…,"d":…}}}
+      const push = JSON.parse(text) as { d: { a: string; b: { p: string; d: Value } } };
+      const rel = parsePath(push.d.b.p).slice(o.parts.length);
+      const data =
+        push.d.a === 'm'
+          ? shownMerge(push.d.b.d as Record<string, Value>, o.shown)
+          : o.shown(push.d.b.d);
+      event(push.d.a === 'm' ? 'patch' : 'put', { path: pathString(rel), data });
+    },
+  };
+  const listen: Listen = { peer, parts: o.parts, query: {} };
+  const keepAlive = setInterval(() => event('keep-alive', null), KEEP_ALIVE_MS);
+  keepAlive.unref();
+  req.on('close', end);
+  res.on('close', end);
+  o.db.addListen(listen);
+  event('put', { path: '/', data: o.shown(o.db.get(o.parts)) });
+}
+
+function shownMerge(m: Record<string, Value>, shown: (v: Value) => Value): Record<string, Value> {
+  const out: Record<string, Value> = {};
+  for (const [k, v] of Object.entries(m)) out[k] = shown(v);
+  return out;
+}
