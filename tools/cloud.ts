@@ -8,6 +8,7 @@
 
 import * as fs from 'node:fs';
 import type { App, Credential } from 'firebase-admin/app';
+import type { Database } from 'firebase-admin/database';
 import { ToolError } from './common';
 
 /** How long a cloud call may take before the tool gives up on it. */
@@ -86,7 +87,7 @@ function credentialFailure(e: unknown, source: string): ToolError {
     ? `${data.error}${data.error_description ? `: ${data.error_description}` : ''}`
     : message.split('\n')[0];
   return new ToolError(
-    `${source} were refused by Google's token service (${why}): log in again (\`${LOGIN}\`) or use a current service-account key`,
+    `Google's token service refused ${source} (${why}): log in again (\`${LOGIN}\`) or use a current service-account key`,
   );
 }
 
@@ -99,6 +100,11 @@ export async function openCloud(opts: {
   databaseURL?: string;
   needProject?: boolean;
 }): Promise<Cloud & { projectId?: string }> {
+  const emulator = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+  if (opts.databaseURL && emulator)
+    throw new ToolError(
+      `FIREBASE_DATABASE_EMULATOR_HOST=${emulator} is set: firebase-admin would go there instead of ${opts.databaseURL}; unset it (the local server is --target local)`,
+    );
   const { credential, file, source } = await chooseCredential(opts.keyFile);
   silenceLibraries();
   try {
@@ -158,8 +164,38 @@ function silenceLibraries(): void {
   console.error = () => undefined;
 }
 
+/** What a tool does on a real database: each call bounded in time, each failure one line. */
+export type DatabaseSession = {
+  db: Database;
+  who: string;
+  /** `p`, or a ToolError naming `what` (e.g. "the update (nothing was written)") */
+  call<T>(what: string, p: Promise<T>): Promise<T>;
+};
+
+/** Opens the database at `url` with the maker's credentials, runs `work`, and closes it. */
+export async function withDatabase<T>(
+  url: string,
+  keyFile: string | undefined,
+  work: (session: DatabaseSession) => Promise<T>,
+): Promise<T> {
+  const cloud = await openCloud({ keyFile, databaseURL: url });
+  try {
+    const { getDatabase } = await import('firebase-admin/database');
+    return await work({
+      db: getDatabase(cloud.app),
+      who: cloud.who,
+      call: (what, p) =>
+        withDeadline(url, p).catch((e: unknown) => {
+          throw databaseFailure(e, what, url);
+        }),
+    });
+  } finally {
+    await cloud.close();
+  }
+}
+
 /** One line for a database call that failed. */
-export function databaseFailure(e: unknown, what: string, url: string): ToolError {
+function databaseFailure(e: unknown, what: string, url: string): ToolError {
   if (e instanceof ToolError) return e;
   const err = e as { code?: string; message?: string };
   const message = String(err.message ?? e);

@@ -140,14 +140,17 @@ export function adminToken(): string {
 export type Target =
   { kind: 'local'; base: string } | { kind: 'database'; url: string } | { kind: 'messaging' };
 
-/** What every tool's --help says about --target and credentials. */
-export const TARGET_HELP = `
-  --target local       the local database server (the default; DB_HOST / DB_PORT as npm start uses)
-  --target http://127.0.0.1:PORT   a local server on another port
-  --target https://NAME.firebaseio.com  (or https://NAME.REGION.firebasedatabase.app)  a real database
+/** What every tool's --help says about credentials. */
+export const KEY_HELP = `
   --key FILE           a service-account key file; without it the application default
                        credentials are used (GOOGLE_APPLICATION_CREDENTIALS, a gcloud
                        application-default login, or the machine's own identity)`;
+
+/** What the database tools' --help says about --target and credentials. */
+export const TARGET_HELP = `
+  --target local       the local database server (the default; DB_HOST / DB_PORT as npm start uses)
+  --target http://127.0.0.1:PORT   a local server on another port
+  --target https://NAME.firebaseio.com  (or https://NAME.REGION.firebasedatabase.app)  a real database${KEY_HELP}`;
 
 const DATABASE_HOST = /^[a-z0-9][a-z0-9-]*(\.firebaseio\.com|\.[a-z0-9-]+\.firebasedatabase\.app)$/;
 

@@ -7,7 +7,7 @@
 
 import * as fs from 'node:fs';
 import { parseCatalogue, toNode } from './catalogue';
-import { databaseFailure, openCloud, withDeadline } from './cloud';
+import { withDatabase } from './cloud';
 import {
   TARGET_HELP,
   ToolError,
@@ -74,19 +74,13 @@ async function main(): Promise<void> {
     await localRequest(target.base, '/.json?print=silent', 'PATCH', update);
   } else {
     if (target.kind !== 'database') throw new ToolError('import writes to a database, not FCM');
-    const cloud = await openCloud({ keyFile: flags.values.key, databaseURL: target.url });
-    try {
-      process.stdout.write(`writing ${summary} to ${target.url} as ${cloud.who} in one update… `);
-      const { getDatabase } = await import('firebase-admin/database');
-      await withDeadline(target.url, getDatabase(cloud.app).ref().update(update)).catch(
-        (e: unknown) => {
-          process.stdout.write('\n');
-          throw databaseFailure(e, 'the update (nothing was written)', target.url);
-        },
-      );
-    } finally {
-      await cloud.close();
-    }
+    await withDatabase(target.url, flags.values.key, async ({ db, who, call }) => {
+      process.stdout.write(`writing ${summary} to ${target.url} as ${who} in one update… `);
+      await call('the update (nothing was written)', db.ref().update(update)).catch((e) => {
+        process.stdout.write('\n');
+        throw e;
+      });
+    });
   }
   console.log('done');
   console.log(`imported ${parsed.entries} entries (${summary})`);

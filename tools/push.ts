@@ -4,7 +4,7 @@
 // app wakes for it even when it is not running.
 
 import { openCloud, withDeadline } from './cloud';
-import { ToolError, localRequest, parseToolArgs, parseTarget, runTool } from './common';
+import { KEY_HELP, ToolError, localRequest, parseToolArgs, parseTarget, runTool } from './common';
 
 /** FCM refuses messages whose payload is over 4 KB. */
 export const MAX_PAYLOAD_BYTES = 4096;
@@ -15,10 +15,7 @@ Sends a data message {title, message} to topic "all" and prints its message id.
   --target local       the local server's push relay (the default; DB_HOST / DB_PORT as npm start uses)
   --target http://127.0.0.1:PORT   a local server on another port
   --target fcm         Firebase Cloud Messaging of the project the credentials name
-                       (GOOGLE_CLOUD_PROJECT when they name none, as a gcloud login)
-  --key FILE           a service-account key file; without it the application default
-                       credentials are used (GOOGLE_APPLICATION_CREDENTIALS, a gcloud
-                       application-default login, or the machine's own identity)`;
+                       (GOOGLE_CLOUD_PROJECT when they name none, as a gcloud login)${KEY_HELP}`;
 
 const MESSAGING_NEEDS =
   'the Firebase Cloud Messaging API Admin role (roles/firebasecloudmessaging.admin) and, for a gcloud login, the cloud-platform scope and a quota project (README, "Maker tools")';

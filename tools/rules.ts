@@ -6,7 +6,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { RULES_FILE, RulesError, loadRules } from '../server/policy';
-import { databaseFailure, openCloud, withDeadline } from './cloud';
+import { withDatabase } from './cloud';
 import { TARGET_HELP, ToolError, parseToolArgs, parseTarget, runTool } from './common';
 
 const USAGE = `
@@ -66,30 +66,23 @@ async function main(): Promise<void> {
     return;
   }
   if (target.kind !== 'database') throw new ToolError('rules go on a database, not FCM');
-  const cloud = await openCloud({ keyFile: flags.values.key, databaseURL: target.url });
-  try {
-    const { getDatabase } = await import('firebase-admin/database');
-    const db = getDatabase(cloud.app);
+  await withDatabase(target.url, flags.values.key, async ({ db, who, call }) => {
     if (action === 'deploy') {
-      process.stdout.write(`deploying ${name} to ${target.url} as ${cloud.who}… `);
-      await withDeadline(target.url, db.setRules(text)).catch((e: unknown) => {
+      process.stdout.write(`deploying ${name} to ${target.url} as ${who}… `);
+      await call('the rules (nothing was deployed)', db.setRules(text)).catch((e) => {
         process.stdout.write('\n');
-        throw databaseFailure(e, 'the rules (nothing was deployed)', target.url);
+        throw e;
       });
       console.log('done');
     }
-    const deployed = await withDeadline(target.url, db.getRulesJSON()).catch((e: unknown) => {
-      throw databaseFailure(e, 'reading the rules', target.url);
-    });
+    const deployed = await call('reading the rules', db.getRulesJSON());
     const diff = firstDifference(deployed, wanted);
     if (diff !== null)
       throw new ToolError(
         `the rules on ${target.url} differ from ${name} at ${diff} (deployed: ${valueAt(deployed, diff)}, file: ${valueAt(wanted, diff)})`,
       );
     console.log(`the rules on ${target.url} are those of ${name}`);
-  } finally {
-    await cloud.close();
-  }
+  });
 }
 
 runTool(main);

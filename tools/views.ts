@@ -2,7 +2,7 @@
 // key order. A counter that is missing shows "-"; one that holds something other than a number
 // is shown as such and makes the tool end with code 1.
 
-import { databaseFailure, openCloud, withDeadline } from './cloud';
+import { withDatabase } from './cloud';
 import {
   TARGET_HELP,
   ToolError,
@@ -50,18 +50,12 @@ async function main(): Promise<void> {
     all = await localRequest(target.base, '/notifications.json', 'GET');
   } else {
     if (target.kind !== 'database') throw new ToolError('views reads a database, not FCM');
-    const cloud = await openCloud({ keyFile: flags.values.key, databaseURL: target.url });
-    try {
-      const { getDatabase } = await import('firebase-admin/database');
-      all = await withDeadline(target.url, getDatabase(cloud.app).ref('notifications').get()).then(
-        (snap) => snap.val() as unknown,
-        (e: unknown) => {
-          throw databaseFailure(e, 'reading the counters', target.url);
-        },
-      );
-    } finally {
-      await cloud.close();
-    }
+    all = await withDatabase(
+      target.url,
+      flags.values.key,
+      async ({ db, call }) =>
+        (await call('reading the counters', db.ref('notifications').get())).val() as unknown,
+    );
   }
   if (all === null || typeof all !== 'object') {
     console.log('no notification has been viewed yet');

@@ -116,47 +116,47 @@ describe('credentials as a maker has them', () => {
     expect(res.stdout).toBe('id    views\n10    41\nnull  2\n');
   });
 
-  test.each([
+  type Setup = () => { args?: string[]; env?: Record<string, string> };
+  test.each<[string, Setup, string | RegExp]>([
     [
       'no credentials at all',
-      {},
-      () => {},
+      () => ({}),
       'no Google credentials found: run `gcloud auth application-default login',
     ],
     [
       'a key the token service refuses',
-      { key: true },
-      refuseTokens,
-      "refused by Google's token service (invalid_grant: Invalid JWT Signature.)",
+      () => {
+        refuseTokens();
+        return { args: withKey() };
+      },
+      "Google's token service refused the key file",
     ],
     [
       'a refused identity of the machine',
-      { GCE_METADATA_HOST: true },
-      refuseTokens,
-      "refused by Google's token service",
+      () => {
+        refuseTokens();
+        return { env: { GCE_METADATA_HOST: cloud.metadataHost } };
+      },
+      "Google's token service refused the application default credentials",
     ],
     [
       'GOOGLE_APPLICATION_CREDENTIALS naming no file',
-      { GOOGLE_APPLICATION_CREDENTIALS: 'missing' },
-      () => {},
+      () => ({ env: { GOOGLE_APPLICATION_CREDENTIALS: path.join(dir, 'missing.json') } }),
       /^GOOGLE_APPLICATION_CREDENTIALS names .*missing\.json cannot be read \(ENOENT\)$/,
     ],
     [
       '--key naming a user login',
-      { gcloudKey: true },
-      () => {},
+      () => ({ args: ['--key', cloud.gcloudFile] }),
       'is not a service-account key (its type is "authorized_user")',
     ],
-  ] as const)('%s: one line, nothing written', async (_name, how, setUp, line) => {
-    setUp();
-    const env: Record<string, string> = {};
-    const args = ['tools/import.ts', csvFile(), '--target', DATABASE_URL];
-    if ('key' in how) args.push(...withKey());
-    if ('gcloudKey' in how) args.push('--key', cloud.gcloudFile);
-    if ('GCE_METADATA_HOST' in how) env.GCE_METADATA_HOST = cloud.metadataHost;
-    if ('GOOGLE_APPLICATION_CREDENTIALS' in how)
-      env.GOOGLE_APPLICATION_CREDENTIALS = path.join(dir, 'missing.json');
-    const res = await tool(args, env);
+    [
+      'FIREBASE_DATABASE_EMULATOR_HOST left set',
+      () => ({ args: withKey(), env: { FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' } }),
+      'FIREBASE_DATABASE_EMULATOR_HOST=127.0.0.1:9000 is set',
+    ],
+  ])('%s: one line, nothing written', async (_name, setUp, line) => {
+    const { args = [], env = {} } = setUp();
+    const res = await tool(['tools/import.ts', csvFile(), '--target', DATABASE_URL, ...args], env);
     failedWith(res, line);
     expect(await everything()).toEqual(BEFORE);
   });
@@ -230,7 +230,7 @@ describe('push through FCM', () => {
   });
 
   test.each([
-    ['a refused token', refuseTokens, "refused by Google's token service"],
+    ['a refused token', refuseTokens, "Google's token service refused"],
     [
       'FCM refusing the credentials',
       (): void => {
@@ -292,7 +292,7 @@ describe('rules on a real database', () => {
   });
 
   test.each([
-    ['a refused token', refuseTokens, [], "refused by Google's token service"],
+    ['a refused token', refuseTokens, [], "Google's token service refused"],
     [
       'the rules endpoint failing',
       () => (cloud.fail.rules = { status: 500, body: { error: 'Internal server error.' } }),
