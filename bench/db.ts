@@ -433,18 +433,21 @@ async function main(): Promise<void> {
       step('1,000 sequential increments');
       const one = client(port);
       await get(ref(one.db, 'questions/000001'));
+      // the rules allow counters only under the ids the app writes: 10 and "null"
       for (let i = 0; i < 100; i++)
-        await set(ref(one.db, 'notifications/warm-seq/views'), increment(1));
+        await set(ref(one.db, 'notifications/null/views'), increment(1));
+      const seqBefore = ((await restJson(port, '/notifications/10/views.json')) as number) ?? 0;
       const each: number[] = [];
       const t0 = process.hrtime.bigint();
       for (let i = 0; i < 1000; i++) {
         const t = process.hrtime.bigint();
-        await set(ref(one.db, 'notifications/seq/views'), increment(1));
+        await set(ref(one.db, 'notifications/10/views'), increment(1));
         each.push(ms(t));
       }
       const seqTotal = ms(t0);
       await one.close();
-      const seqCount = await restJson(port, '/notifications/seq/views.json');
+      const seqCount =
+        ((await restJson(port, '/notifications/10/views.json')) as number) - seqBefore;
       if (seqCount !== 1000) throw new Error(`sequential increments counted ${seqCount}`);
       results.push([
         '1,000 sequential increments, median each',
@@ -459,13 +462,14 @@ async function main(): Promise<void> {
       await Promise.all(
         clients.map(async (c) => {
           for (let i = 0; i < 20; i++)
-            await set(ref(c.db, 'notifications/warm/views'), increment(1));
+            await set(ref(c.db, 'notifications/null/views'), increment(1));
         }),
       );
       const rates: number[] = [];
       for (let run = 1; run <= CONCURRENT_RUNS; run++) {
         step(`1,000 increments over 50 clients, run ${run}/${CONCURRENT_RUNS}`);
-        const p = `notifications/c${run}/views`;
+        const p = 'notifications/10/views';
+        const runBefore = (await restJson(port, `/${p}.json`)) as number;
         const t = process.hrtime.bigint();
         await Promise.all(
           clients.map(async (c) => {
@@ -473,7 +477,7 @@ async function main(): Promise<void> {
           }),
         );
         const took = ms(t);
-        const counted = await restJson(port, `/${p}.json`);
+        const counted = ((await restJson(port, `/${p}.json`)) as number) - runBefore;
         if (counted !== 1000) throw new Error(`concurrent increments counted ${counted}, not 1000`);
         rates.push(1000 / (took / 1000));
       }

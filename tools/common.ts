@@ -27,18 +27,24 @@ async function exitWhenWritten(code: number): Promise<never> {
  * Output already written is never cut: the tool ends only once stdout and stderr are drained.
  */
 export function runTool(main: () => Promise<void>): void {
-  // a reader that stops early (`| head`) is not the tool's failure
+  // a reader that stops early (`| head`) is not the tool's failure; an output that cannot be
+  // written (a full disk, a closed descriptor) is, in one line where one can still be written
   for (const stream of [process.stdout, process.stderr]) {
     stream.on('error', (e: NodeJS.ErrnoException) => {
       if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
-      throw e;
+      if (stream === process.stdout && process.stderr.writable)
+        process.stderr.write(`cannot write the output: ${e.code ?? e.message}\n`, () =>
+          process.exit(1),
+        );
+      else process.exit(1);
     });
   }
   main().then(
     () => exitWhenWritten(0),
     (e: unknown) => {
-      console.error(
-        e instanceof ToolError ? e.message : `error: ${(e as Error).message ?? String(e)}`,
+      // stderr itself, not console.error: the cloud path silences the libraries' console lines
+      process.stderr.write(
+        (e instanceof ToolError ? e.message : `error: ${(e as Error).message ?? String(e)}`) + '\n',
       );
       return exitWhenWritten(1);
     },
@@ -46,6 +52,23 @@ export function runTool(main: () => Promise<void>): void {
 }
 
 export type Flags = { positional: string[]; values: Record<string, string>; switches: Set<string> };
+
+/**
+ * The maker tools' arguments: --help (or -h) prints `usage` and gives null, so the tool does
+ * nothing else; otherwise as parseFlags.
+ */
+export function parseToolArgs(
+  usage: string,
+  argv: string[],
+  valued: string[],
+  switches: string[] = [],
+): Flags | null {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    process.stdout.write(usage.trim() + '\n');
+    return null;
+  }
+  return parseFlags(argv, valued, switches);
+}
 
 /** --name value / --name=value for `valued`, bare --name for `switches`, the rest positional. */
 export function parseFlags(argv: string[], valued: string[], switches: string[] = []): Flags {
@@ -72,7 +95,8 @@ export function parseFlags(argv: string[], valued: string[], switches: string[] 
 }
 
 /**
- * The local database server this machine runs (DB_HOST / DB_PORT as the server reads them).
+ * Where the local database server this machine runs is found (DB_HOST / DB_PORT as the server
+ * reads them): every tool asks this one function.
  * The admin token goes only to a loopback address: a server bound to every address (0.0.0.0,
  * ::) is reached through loopback too, any other address is refused.
  */
@@ -108,41 +132,65 @@ export function adminToken(): string {
   return text;
 }
 
-/** "local", a loopback http URL (the local server elsewhere) or a real database URL. */
-export type Target = { kind: 'local'; base: string } | { kind: 'remote'; url: string };
+/**
+ * Where a tool works: the local server (the default; a loopback http URL names one on another
+ * port), a real database by its URL, or, for push, the messaging service of the project the
+ * credentials name.
+ */
+export type Target =
+  { kind: 'local'; base: string } | { kind: 'database'; url: string } | { kind: 'messaging' };
 
-export function parseTarget(value: string | undefined): Target {
+/** What every tool's --help says about credentials. */
+export const KEY_HELP = `
+  --key FILE           a service-account key file; without it the application default
+                       credentials are used (GOOGLE_APPLICATION_CREDENTIALS, a gcloud
+                       application-default login, or the machine's own identity)`;
+
+/** What the database tools' --help says about --target and credentials. */
+export const TARGET_HELP = `
+  --target local       the local database server (the default; DB_HOST / DB_PORT as npm start uses)
+  --target http://127.0.0.1:PORT   a local server on another port
+  --target https://NAME.firebaseio.com  (or https://NAME.REGION.firebasedatabase.app)  a real database${KEY_HELP}`;
+
+const DATABASE_HOST = /^[a-z0-9][a-z0-9-]*(\.firebaseio\.com|\.[a-z0-9-]+\.firebasedatabase\.app)$/;
+
+/** --target as `tool` takes it: a database (import, views, rules) or messaging (push). */
+export function parseTarget(value: string | undefined, wants: 'database' | 'messaging'): Target {
   if (value === undefined || value === 'local') return { kind: 'local', base: localBase() };
+  if (value === 'fcm') {
+    if (wants === 'messaging') return { kind: 'messaging' };
+    throw new ToolError(
+      '--target fcm is the messaging service; this tool works on a database: local or https://NAME.firebaseio.com',
+    );
+  }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ToolError(`--target must be "local" or a database URL, not "${value}"`);
+    throw new ToolError(
+      wants === 'messaging'
+        ? `--target must be "local", "fcm" or a local server's http://127.0.0.1:PORT, not "${value}"`
+        : `--target must be "local" or a database URL (https://NAME.firebaseio.com), not "${value}"`,
+    );
   }
   if (url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
     return { kind: 'local', base: url.origin };
   }
+  if (wants === 'messaging')
+    throw new ToolError(
+      `push sends through the local server or FCM (--target fcm), not to "${value}"`,
+    );
   if (url.protocol !== 'https:')
     throw new ToolError(`a real database URL starts with https://, not "${value}"`);
-  return { kind: 'remote', url: url.origin };
-}
-
-/** firebase-admin for a real project, with the service-account file GOOGLE_APPLICATION_CREDENTIALS names. */
-export async function adminApp(databaseURL?: string) {
-  const file = process.env.GOOGLE_APPLICATION_CREDENTIALS;
-  if (!file)
+  if (
+    !DATABASE_HOST.test(url.hostname) ||
+    url.port !== '' ||
+    (url.pathname !== '/' && url.pathname !== '')
+  )
     throw new ToolError(
-      'GOOGLE_APPLICATION_CREDENTIALS must name the service-account JSON file (never commit it)',
+      `"${value}" is not a database URL: it reads https://NAME.firebaseio.com or https://NAME.REGION.firebasedatabase.app (the console shows it above the data)`,
     );
-  const { initializeApp, cert } = await import('firebase-admin/app');
-  const fs = await import('node:fs');
-  let account: Record<string, unknown>;
-  try {
-    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch (e) {
-    throw new ToolError(`cannot read the service-account file ${file}: ${(e as Error).message}`);
-  }
-  return initializeApp({ credential: cert(account as never), databaseURL });
+  return { kind: 'database', url: url.origin };
 }
 
 export async function localRequest(

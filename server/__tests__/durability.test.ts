@@ -23,7 +23,7 @@ test('kill -9 and a restart keep every acknowledged write', async () => {
     await Promise.all([
       (async () => {
         for (let i = 0; i < 30; i++) {
-          await set(ref(c.db, 'notifications/7/views'), increment(1));
+          await set(ref(c.db, 'notifications/10/views'), increment(1));
           acked.push(i);
         }
       })(),
@@ -50,7 +50,7 @@ test('kill -9 and a restart keep every acknowledged write', async () => {
   ]);
   try {
     const all = (await rest(second.port, '/.json', { token: TOKEN })).json as any;
-    expect(all.notifications['7'].views).toBe(acked.length);
+    expect(all.notifications['10'].views).toBe(acked.length);
     expect(Object.keys(all.log)).toHaveLength(30);
     expect(all.log['29']).toEqual({ n: 29 });
     // the seed was used once, on the first start only, and is still there
@@ -60,7 +60,7 @@ test('kill -9 and a restart keep every acknowledged write', async () => {
     expect(await second.exited).toBe(0);
   }
   // a clean stop folds the log into the data file
-  expect((JSON.parse(fs.readFileSync(file, 'utf8')) as any).notifications['7'].views).toBe(30);
+  expect((JSON.parse(fs.readFileSync(file, 'utf8')) as any).notifications['10'].views).toBe(30);
 });
 
 test('a second server on the same data file refuses to start, and the first loses nothing', async () => {
@@ -70,7 +70,7 @@ test('a second server on the same data file refuses to start, and the first lose
   let acked = 0;
   const bump = async (n: number) => {
     for (let i = 0; i < n; i++) {
-      await set(ref(c.db, 'notifications/9/views'), increment(1));
+      await set(ref(c.db, 'notifications/null/views'), increment(1));
       acked++;
     }
   };
@@ -97,7 +97,7 @@ test('a second server on the same data file refuses to start, and the first lose
   // the lock of the killed server is stale: the next start takes it over
   const third = await spawnServer(file, TOKEN);
   try {
-    const views = (await rest(third.port, '/notifications/9/views.json', { token: TOKEN })).json;
+    const views = (await rest(third.port, '/notifications/null/views.json', { token: TOKEN })).json;
     expect(views).toBe(acked);
     expect(acked).toBe(30);
   } finally {

@@ -2,6 +2,7 @@
 // Keys are data: `__proto__`, `constructor`, `toString`, `hasOwnProperty` are children like any
 // other, through the SDK, raw frames, REST and a replay of the log after a crash.
 
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { get, increment, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
@@ -18,9 +19,20 @@ function notPolluted(): void {
   expect(Object.keys(Object.prototype)).toEqual([]);
 }
 
+// The deployed rules keep counters to the ids the app writes; here a counter may sit under any
+// id, so that names like __proto__ reach the rules' wildcards and the counter writes.
+const ANY_ID_RULES = {
+  rules: {
+    questions: { '.read': true },
+    notifications: { $id: { views: { '.write': 'newData.isNumber()' } } },
+  },
+};
+
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startTestServer(TOKEN);
+  const rulesFile = path.join(tempDir(), 'rules.json');
+  fs.writeFileSync(rulesFile, JSON.stringify(ANY_ID_RULES));
+  server = await startTestServer(TOKEN, { rulesFile });
   await rest(server.port, '/questions.json', {
     method: 'PUT',
     body: { a: { title: 'A' }, b: { title: 'B' } },
@@ -170,7 +182,12 @@ test('after a crash, replaying the log brings the keys back as keys, not as poll
       body: { '1': { title: 'one' } },
       token: TOKEN,
     });
-    await set(ref(c.db, 'notifications/__proto__/views'), increment(1));
+    // the deployed rules allow no counter under this id: the admin writes it, as an increment
+    await rest(first.port, '/notifications/__proto__/views.json', {
+      method: 'PUT',
+      body: { '.sv': { increment: 1 } },
+      token: TOKEN,
+    });
     await rest(first.port, '/x.json', {
       method: 'PATCH',
       body: { '__proto__/title': 'p', 'constructor/title': 'c' },

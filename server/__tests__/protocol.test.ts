@@ -157,17 +157,21 @@ describe('with the app policy', () => {
       () => update(ref(a.db), { 'questions1/0/title': 'changed' }),
     ],
     ['a set elsewhere', () => set(ref(a.db, 'users/1'), 'x')],
-    ['a view counter created as 2', () => set(ref(a.db, 'notifications/20/views'), 2)],
-    ['an increment by 2', () => set(ref(a.db, 'notifications/20/views'), increment(2))],
-    ['a set of the notification itself', () => set(ref(a.db, 'notifications/20'), { views: 1 })],
-    ['a delete of a view counter', () => set(ref(a.db, 'notifications/21/views'), null)],
-    ['a view counter set back', () => set(ref(a.db, 'notifications/21/views'), 4)],
+    ['a view counter created as 2', () => set(ref(a.db, 'notifications/10/views'), 2)],
+    ['an increment by 2', () => set(ref(a.db, 'notifications/10/views'), increment(2))],
+    ['a set of the notification itself', () => set(ref(a.db, 'notifications/10'), { views: 1 })],
+    [
+      'a counter under an id the app never writes',
+      () => set(ref(a.db, 'notifications/20/views'), 1),
+    ],
+    ['a delete of a view counter', () => set(ref(a.db, 'notifications/null/views'), null)],
+    ['a view counter set back', () => set(ref(a.db, 'notifications/null/views'), 4)],
     [
       'a view counter set to a timestamp',
-      () => set(ref(a.db, 'notifications/21/views'), serverTimestamp()),
+      () => set(ref(a.db, 'notifications/null/views'), serverTimestamp()),
     ],
   ])('%s is denied and changes nothing', async (_name, write) => {
-    await rest(server.port, '/notifications/21/views.json', {
+    await rest(server.port, '/notifications/null/views.json', {
       method: 'PUT',
       body: 5,
       token: TOKEN,
@@ -186,18 +190,20 @@ describe('with the app policy', () => {
   });
 
   test('a view counter is created as 1 and then only grows by one', async () => {
-    await set(ref(a.db, 'notifications/30/views'), increment(1));
+    await rest(server.port, '/notifications.json', { method: 'DELETE', token: TOKEN });
+    await set(ref(a.db, 'notifications/10/views'), increment(1));
+    await set(ref(a.db, 'notifications/null/views'), 1);
     await update(ref(a.db), {
-      'notifications/30/views': increment(1),
-      'notifications/31/views': increment(1),
+      'notifications/10/views': increment(1),
+      'notifications/null/views': increment(1),
     });
-    await set(ref(a.db, 'notifications/30/views'), 3);
-    await set(ref(a.db, 'notifications/32/views'), 1);
+    await set(ref(a.db, 'notifications/10/views'), 3);
     const res = await rest(server.port, '/notifications.json', { token: TOKEN });
-    expect(res.json).toMatchObject({ '30': { views: 3 }, '31': { views: 1 }, '32': { views: 1 } });
+    expect(res.json).toEqual({ '10': { views: 3 }, null: { views: 2 } });
   });
 
   test('50 clients × 20 increments count exactly 1000', async () => {
+    await rest(server.port, '/notifications.json', { method: 'DELETE', token: TOKEN });
     const clients = Array.from({ length: 50 }, () => client(server.port));
     try {
       await Promise.all(

@@ -11,9 +11,12 @@ import { entryKeys } from '../catalogue';
 const TOKEN = 'import-token';
 let server: RunningServer;
 let dir: string;
+// besides two categories, the counters and a node no catalogue touches: an import leaves them
 const before = {
   questions: { '0001': { title: 'kept' } },
   questions2: { '0001': { title: 'kept too' } },
+  notifications: { '10': { views: 12 }, null: { views: 3 } },
+  elsewhere: { a: 1 },
 };
 
 beforeAll(async () => {
@@ -166,6 +169,17 @@ test('a clean CSV import replaces its categories in file order and leaves the ot
   expect(all.questions2).toEqual({ '0001': { title: 'أرقام ٠١٢٣٤٥٦٧٨٩' } });
   expect(all.questions3!['0001']!.title).toBe('نص, فيه فاصلة و"علامات"');
   expect(all.questions3!['0002']!.title).toHaveLength(10240);
+});
+
+test('an import of two categories leaves the other categories, the counters and other nodes', async () => {
+  const res = await importFile('two.csv', 'category,text\nquestions2,واحد\nquestions3,اثنان\n');
+  expect(res.stderr).toBe('');
+  expect(res.code).toBe(0);
+  expect(await everything()).toEqual({
+    ...before,
+    questions2: { '0001': { title: 'واحد' } },
+    questions3: { '0001': { title: 'اثنان' } },
+  });
 });
 
 test('a dry run checks and writes nothing; the sample catalogue passes', async () => {

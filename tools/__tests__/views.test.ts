@@ -1,8 +1,10 @@
 // npm run views as a maker runs it, piped into another program.
 
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { RunningServer, startServer } from '../../server/server';
-import { rest, runTs, tempDir } from '../../server/__tests__/helpers';
+import { NODE_TS, ROOT, rest, runTs, tempDir } from '../../server/__tests__/helpers';
 
 const TOKEN = 'views-token';
 let server: RunningServer;
@@ -37,4 +39,45 @@ test('every one of 20,000 counts reaches a pipe, in key order, before the tool e
   for (let i = 1; i <= 20000; i++) expected.push(`${String(i).padEnd(5)}  ${i % 7}`);
   expected.push('later  -');
   expect(res.stdout).toBe(expected.join('\n') + '\n');
+});
+
+const views = () =>
+  runTs(['tools/views.ts'], { DB_PORT: String(server.port), DB_ADMIN_TOKEN: TOKEN });
+const putNotifications = (body: unknown) =>
+  rest(server.port, '/notifications.json', { method: 'PUT', body, token: TOKEN });
+
+test('a counter that is not a number is shown as such, apart from a missing one, and fails the run', async () => {
+  await putNotifications({
+    '10': { views: 5 },
+    '11': { title: 'no views yet' },
+    '12': { views: { nested: true } },
+    '13': { views: '7' },
+  });
+  const res = await views();
+  expect(res.stdout).toBe(
+    'id  views\n10  5\n11  -\n12  not a number: {"nested":true}\n13  not a number: "7"\n',
+  );
+  expect(res.code).toBe(1);
+  expect(res.stderr.trim().split('\n')).toEqual([
+    '2 counters hold something other than a number (shown above)',
+  ]);
+});
+
+test('an output that cannot be written ends the run with one line and code 1', async () => {
+  await putNotifications({ '10': { views: 5 } });
+  const full = fs.openSync('/dev/full', 'w');
+  try {
+    const proc = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'tools/views.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DB_PORT: String(server.port), DB_ADMIN_TOKEN: TOKEN },
+      stdio: ['ignore', full, 'pipe'],
+    });
+    let stderr = '';
+    proc.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
+    const code = await new Promise<number | null>((r) => proc.on('exit', r));
+    expect(stderr.trim().split('\n')).toEqual(['cannot write the output: ENOSPC']);
+    expect(code).toBe(1);
+  } finally {
+    fs.closeSync(full);
+  }
 });
