@@ -48,7 +48,7 @@ class Start {
     );
     this.proc = spawn(process.execPath, [path.join(env.root, 'scripts/start.js')], {
       cwd: env.root,
-      env: { ...clean, ...settings },
+      env: { ...clean, ...settings } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     for (const stream of [this.proc.stdout!, this.proc.stderr!])
