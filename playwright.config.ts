@@ -18,6 +18,11 @@ export default defineConfig({
   reporter: [['list'], ['./e2e/support/summary-reporter.ts']],
   // Per build dir, so runs with their own ports and builds do not share artifacts either.
   outputDir: path.join('test-results', path.basename(env.buildDir)),
+  // The start test (two whole builds) is the longest: scheduled first, it runs beside the rest.
+  projects: [
+    { name: 'npm start', testMatch: /start\.e2e\.ts$/ },
+    { name: 'app', testIgnore: /start\.e2e\.ts$/ },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${env.webPort}`,
     viewport: { width: 360, height: 800 },
