@@ -4,8 +4,8 @@
 // increments, 1,000 increments spread over 50 concurrent SDK clients (every one verified),
 // updates of 20,000 and 40,000 keys, and a 10,000-entry category read by 500 concurrent readers,
 // once with the server's cache of serialised nodes switched off and once with it on.
-// (`--serve FILE [--no-read-cache]` is this file's own server mode for that comparison;
-// `--readers-only` runs that comparison alone.)
+// (`--serve FILE [--port N] [--no-read-cache]` is this file's own server mode for that
+// comparison; `--readers-only` runs that comparison alone.) BENCH_DB_PORT chooses the ports.
 
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -40,13 +40,29 @@ const UPDATE_KEYS = [20000, 40000];
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const step = (line: string) => console.log(`… ${line}`);
 
+/**
+ * BENCH_DB_PORT: the port of the server the run starts first; the reader comparison's servers
+ * (one after the other, while the first still runs) take the next one. Unset: free ports.
+ */
+function benchPort(offset: number): number {
+  const text = process.env.BENCH_DB_PORT;
+  if (text === undefined || text === '') return 0;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port + 1 > 65535) {
+    console.error(`BENCH_DB_PORT must be a port number (1-65534), not "${text}"`);
+    process.exit(1);
+  }
+  return port + offset;
+}
+
 function startServer(
   dataFile: string,
   serveArgs?: string[],
 ): Promise<{ port: number; stop: () => Promise<void> }> {
+  const port = String(benchPort(serveArgs ? 1 : 0));
   const script = serveArgs
-    ? [__filename, '--serve', dataFile, ...serveArgs]
-    : [path.join(ROOT, 'server/index.ts'), '--port', '0', '--data', dataFile];
+    ? [__filename, '--serve', dataFile, '--port', port, ...serveArgs]
+    : [path.join(ROOT, 'server/index.ts'), '--port', port, '--data', dataFile];
   const proc = spawn(process.execPath, ['--import', 'tsx', ...script], {
     cwd: ROOT,
     env: { ...process.env, DB_ADMIN_TOKEN: TOKEN },
@@ -150,9 +166,9 @@ async function concurrentReads(
   };
 }
 
-async function serve(dataFile: string, readCache: boolean): Promise<void> {
+async function serve(dataFile: string, port: number, readCache: boolean): Promise<void> {
   const server = await startInProcess({
-    port: 0,
+    port,
     dataFile,
     adminToken: process.env.DB_ADMIN_TOKEN, // the parent's token
     readCache,
@@ -210,7 +226,12 @@ async function largeUpdates(port: number, results: [string, string][]): Promise<
 async function main(): Promise<void> {
   const serveAt = process.argv.indexOf('--serve');
   if (serveAt !== -1) {
-    await serve(process.argv[serveAt + 1]!, !process.argv.includes('--no-read-cache'));
+    const portAt = process.argv.indexOf('--port');
+    await serve(
+      process.argv[serveAt + 1]!,
+      portAt === -1 ? 0 : Number(process.argv[portAt + 1]),
+      !process.argv.includes('--no-read-cache'),
+    );
     return;
   }
   forceWebSockets();
