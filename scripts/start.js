@@ -179,14 +179,18 @@ function main() {
           parts.forEach(each);
         });
       };
+      // Its lines are shown once it runs (those of its start with them); a start that fails
+      // shows only why.
+      const early = [];
       lines(db.stdout, (line) => {
         if (!ready && line.startsWith('db: listening on ')) {
           ready = true;
+          early.forEach((l) => console.log(l));
           const dataFile = /, data in (.*)$/.exec(line);
           resolve(dataFile ? `, data in ${dataFile[1]}` : '');
         }
-        // its lines once it runs; before that only its failure matters
         if (ready) console.log(line);
+        else early.push(line);
       });
       lines(db.stderr, (line) => {
         if (ready) console.error(line);
