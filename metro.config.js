@@ -2,9 +2,15 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { settingsCacheKey } = require('./config/metro/settings-key');
 const { webFontFor } = require('./scripts/make-web-fonts');
 
 const config = getDefaultConfig(__dirname);
+
+// Every build (`npm start`, the web and Android exports, the bundle a Gradle release embeds)
+// loads this file in the environment it was started in: keying the transform cache on the
+// EXPO_PUBLIC_* settings makes each bundle hold the settings of its own start.
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsCacheKey(process.env)}`;
 
 // The web fonts (WOFF2s of the TTFs, made at install by scripts/make-web-fonts.js) and the
 // animation player's WASM are bundled assets: hashed names, and only in the web export.

@@ -8,15 +8,21 @@ const chromium = process.env.E2E_CHROMIUM || undefined;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
-  // One database server serves every test, and some tests stop and start parts of it.
-  workers: 1,
+  // A database server per worker (see e2e/support/env.js); the tests of one file run in order.
+  workers: env.dbPorts.length,
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // The last line of a run counts what passed, failed and was skipped.
+  reporter: [['list'], ['./e2e/support/summary-reporter.ts']],
   // Per build dir, so runs with their own ports and builds do not share artifacts either.
   outputDir: path.join('test-results', path.basename(env.buildDir)),
+  // The start test (two whole builds) is the longest: scheduled first, it runs beside the rest.
+  projects: [
+    { name: 'npm start', testMatch: /start\.e2e\.ts$/ },
+    { name: 'app', testIgnore: /start\.e2e\.ts$/ },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${env.webPort}`,
     viewport: { width: 360, height: 800 },
@@ -35,17 +41,17 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: [
-    {
-      command: `npx tsx server/index.ts --port ${env.dbPort} --seed ${env.seedFile}`,
-      url: `http://127.0.0.1:${env.dbPort}/.json`,
+    ...env.dbPorts.map((port: number, worker: number) => ({
+      command: `npx tsx server/index.ts --port ${port} --seed ${env.seedFile}`,
+      url: `http://127.0.0.1:${port}/.json`,
       reuseExistingServer: false,
       env: {
         DB_ADMIN_TOKEN: env.adminToken,
-        DB_DATA_FILE: path.join(env.dataDir, 'db.json'),
+        DB_DATA_FILE: path.join(env.workerDataDir(worker), 'db.json'),
       },
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+    })),
     {
       command: `node scripts/static-server.js ${env.buildDir} ${env.webPort}`,
       url: `http://127.0.0.1:${env.webPort}/`,

@@ -6,8 +6,9 @@
 // once with the server's cache of serialised nodes switched off and once with it on; then what
 // clients can make the server hold: onDisconnect writes from many connections, huge frames, and
 // how long the largest accepted update keeps another client waiting.
-// (`--serve FILE [--no-read-cache]` is this file's own server mode for that comparison;
-// `--readers-only` runs that comparison alone, `--bounds-only` the last part alone.)
+// (`--serve FILE [--port N] [--no-read-cache]` is this file's own server mode for that
+// comparison; `--readers-only` runs that comparison alone, `--bounds-only` the last part alone.)
+// BENCH_DB_PORT chooses the ports.
 
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -42,14 +43,32 @@ const UPDATE_KEYS = [20000, 40000];
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const step = (line: string) => console.log(`… ${line}`);
 
+/**
+ * BENCH_DB_PORT: the port of the server the run starts first; the reader comparison's servers
+ * (one after the other, while the first still runs) take the next one, the bounds server the one
+ * after that. Unset: free ports.
+ */
+function benchPort(offset: number): number {
+  const text = process.env.BENCH_DB_PORT;
+  if (text === undefined || text === '') return 0;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port + 2 > 65535) {
+    console.error(`BENCH_DB_PORT must be a port number (1-65533), not "${text}"`);
+    process.exit(1);
+  }
+  return port + offset;
+}
+
 function startServer(
   dataFile: string,
   serveArgs?: string[],
   extra: string[] = [],
+  portOffset = serveArgs ? 1 : 0,
 ): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
+  const port = String(benchPort(portOffset));
   const script = serveArgs
-    ? [__filename, '--serve', dataFile, ...serveArgs]
-    : [path.join(ROOT, 'server/index.ts'), '--port', '0', '--data', dataFile, ...extra];
+    ? [__filename, '--serve', dataFile, '--port', port, ...serveArgs]
+    : [path.join(ROOT, 'server/index.ts'), '--port', port, '--data', dataFile, ...extra];
   const proc = spawn(process.execPath, ['--import', 'tsx', ...script], {
     cwd: ROOT,
     env: { ...process.env, DB_ADMIN_TOKEN: TOKEN },
@@ -158,9 +177,9 @@ async function concurrentReads(
   };
 }
 
-async function serve(dataFile: string, readCache: boolean): Promise<void> {
+async function serve(dataFile: string, port: number, readCache: boolean): Promise<void> {
   const server = await startInProcess({
-    port: 0,
+    port,
     dataFile,
     adminToken: process.env.DB_ADMIN_TOKEN, // the parent's token
     readCache,
@@ -302,7 +321,7 @@ async function bounds(dir: string, results: [string, string][]): Promise<void> {
       },
     }),
   );
-  const server = await startServer(path.join(dir, 'bounds.json'), undefined, ['--rules', rules]);
+  const server = await startServer(path.join(dir, 'bounds.json'), undefined, ['--rules', rules], 2);
   try {
     const base = memoryOf(server.pid);
     const CONNECTIONS = 20;
@@ -389,7 +408,12 @@ async function bounds(dir: string, results: [string, string][]): Promise<void> {
 async function main(): Promise<void> {
   const serveAt = process.argv.indexOf('--serve');
   if (serveAt !== -1) {
-    await serve(process.argv[serveAt + 1]!, !process.argv.includes('--no-read-cache'));
+    const portAt = process.argv.indexOf('--port');
+    await serve(
+      process.argv[serveAt + 1]!,
+      portAt === -1 ? 0 : Number(process.argv[portAt + 1]),
+      !process.argv.includes('--no-read-cache'),
+    );
     return;
   }
   forceWebSockets();

@@ -6,6 +6,7 @@ import {
   openApp,
   openCategory,
   openCategoryWithoutAds,
+  pauseClock,
   waitForHome,
 } from './support/app';
 
@@ -93,7 +94,10 @@ test.describe('questions screen', () => {
     await page.screenshot({ path: test.info().outputPath('list.png') });
   });
 
-  test('a whole number jumps to n × 90, animated, from wherever the list is', async ({ page }) => {
+  test('a whole number jumps to n × 90 in 1 s, animated, from wherever the list is', async ({
+    page,
+  }) => {
+    await page.clock.install();
     await openFirstCategory(page);
     for (const [typed, n] of [
       ['5', 5],
@@ -105,29 +109,23 @@ test.describe('questions screen', () => {
       await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
     }
 
-    // In flight it passes through the offsets between start and target.
-    const seen = await page.evaluate(async () => {
-      const el = document.querySelector('[data-testid="questions-list"]')!;
-      const offsets: number[] = [];
-      const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      setter.call(input, '3');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      const started = performance.now();
-      await new Promise<void>((done) => {
-        const frame = () => {
-          offsets.push(el.scrollTop);
-          if (performance.now() - started < 1300) requestAnimationFrame(frame);
-          else done();
-        };
-        requestAnimationFrame(frame);
-      });
-      return offsets;
-    });
-    expect(seen.at(-1)).toBe(3 * JUMP_STEP);
-    const between = seen.filter((o) => o > JUMP_STEP && o < 3 * JUMP_STEP);
-    expect(between.length).toBeGreaterThan(5);
-    for (let i = 1; i < seen.length; i++) expect(seen[i]!).toBeGreaterThanOrEqual(seen[i - 1]!);
+    // In flight it passes through the offsets between start and target, and arrives at 1 s.
+    await pauseClock(page);
+    await search(page).fill('3');
+    const offsets: number[] = [];
+    for (let at = 100; at <= 1_100; at += 100) {
+      await page.clock.runFor(100);
+      offsets.push(await scrollTop(page));
+    }
+    const [before, atEnd] = [offsets.slice(0, 9), offsets.slice(9)];
+    for (const offset of before) {
+      expect(offset).toBeGreaterThan(JUMP_STEP);
+      expect(offset).toBeLessThan(3 * JUMP_STEP);
+    }
+    expect(atEnd).toEqual([3 * JUMP_STEP, 3 * JUMP_STEP]);
+    for (let i = 1; i < offsets.length; i++)
+      expect(offsets[i]!).toBeGreaterThanOrEqual(offsets[i - 1]!);
+    await page.clock.resume();
   });
 
   test('a number past the end stops at the end; past 2^63 − 1 nothing happens', async ({
@@ -229,39 +227,51 @@ test.describe('entry actions', () => {
         (window as unknown as { confirmations: { at: number; shown: boolean }[] }).confirmations,
     );
 
-  test('copy puts the text on the clipboard and shows one confirmation for about 1.15 s', async ({
+  test('copy puts the text on the clipboard and shows one confirmation for 1.15 s', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.clock.install();
     await openFirstCategory(page);
     await watchConfirmations(page);
-    const started = await page.evaluate(() => performance.now());
+    await pauseClock(page);
     await screen(page).getByTestId('entry-copy').first().click();
     await expect(page.getByTestId('copy-confirmation')).toHaveText(CONFIRMATION);
     await page.screenshot({ path: test.info().outputPath('copied.png') });
-    await expect(page.getByTestId('copy-confirmation')).toHaveCount(0, { timeout: 3_000 });
+    // It slides out from 1 s on and is gone at 1.15 s.
+    await page.clock.runFor(1_149);
+    await expect(page.getByTestId('copy-confirmation')).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(page.getByTestId('copy-confirmation')).toHaveCount(0);
     const seen = await confirmations(page);
     expect(seen.map((s) => s.shown)).toEqual([true, false]);
-    const gone = seen[1]!.at - started;
-    expect(gone).toBeGreaterThan(1050);
-    expect(gone).toBeLessThan(1600);
+    expect(seen[1]!.at - seen[0]!.at).toBe(1_150);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(FIRST_CATEGORY[0]);
   });
 
   test('two quick copies show two confirmations, the second after the first has gone', async ({
     page,
   }) => {
+    await page.clock.install();
     await openFirstCategory(page);
     await watchConfirmations(page);
+    await pauseClock(page);
     await screen(page).getByTestId('entry-copy').nth(0).click();
     await screen(page).getByTestId('entry-copy').nth(1).click();
-    await expect.poll(async () => (await confirmations(page)).length, { timeout: 5_000 }).toBe(4);
+    await expect.poll(async () => (await confirmations(page)).length).toBe(1);
+    // The second waits for the whole of the first, then has its own 1.15 s.
+    await page.clock.runFor(1_149);
+    expect((await confirmations(page)).length).toBe(1);
+    await page.clock.runFor(1);
+    await expect.poll(async () => (await confirmations(page)).length).toBe(3);
+    await page.clock.runFor(1_149);
+    expect((await confirmations(page)).length).toBe(3);
+    await page.clock.runFor(1);
+    await expect.poll(async () => (await confirmations(page)).length).toBe(4);
     const seen = await confirmations(page);
     expect(seen.map((s) => s.shown)).toEqual([true, false, true, false]);
-    expect(seen[2]!.at).toBeGreaterThanOrEqual(seen[1]!.at);
-    expect(seen[1]!.at - seen[0]!.at).toBeGreaterThan(1000);
-    expect(seen[3]!.at - seen[2]!.at).toBeGreaterThan(1000);
+    expect(seen.map((s) => s.at - seen[0]!.at)).toEqual([0, 1_150, 1_150, 2_300]);
   });
 
   test('WhatsApp gets the whole text as one query value, "&", "#" and "+" included', async ({

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { NO_ADS, openApp, openCategoryWithoutAds, waitForHome } from './support/app';
+import { NO_ADS, openApp, openCategoryWithoutAds, pauseClock, waitForHome } from './support/app';
 
 const CONFIRMATION = 'تم النسخ ✅';
 
@@ -75,38 +75,30 @@ test.describe('the copy confirmation over the entry dialog', () => {
 
   for (const over of ['the dialog', 'the bare list'] as const) {
     test(`can be swiped down over ${over}, which stays`, async ({ page }) => {
+      await page.clock.install();
       if (over === 'the dialog') await openEntryDialog(page);
       else await openFirstCategory(page);
-      await page.evaluate(() => {
-        const w = window as unknown as { seen: { at: number; shown: boolean }[] };
-        w.seen = [];
-        let last: Element | null = null;
-        new MutationObserver(() => {
-          const now = document.querySelector('[data-testid="copy-confirmation"]');
-          if (now === last) return;
-          w.seen.push({ at: performance.now(), shown: now !== null });
-          last = now;
-        }).observe(document.body, { childList: true, subtree: true });
-      });
+      await pauseClock(page);
       if (over === 'the dialog') await page.getByTestId('entry-dialog-copy').click();
       else await questions(page).getByTestId('entry-copy').first().click();
       await expect(confirmation(page)).toBeVisible();
       // Past its slide in, while it rests on the screen.
-      await page.waitForTimeout(250);
+      await page.clock.runFor(250);
       const box = (await confirmation(page).boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
       await page.mouse.move(x, y);
       await page.mouse.down();
-      await page.mouse.move(x, y + 40, { steps: 6 });
+      // a frame's time between the moves, as a real drag takes (the gesture reads the clock)
+      for (let step = 1; step <= 6; step++) {
+        await page.clock.runFor(16);
+        await page.mouse.move(x, y + (40 * step) / 6);
+      }
       await page.mouse.up();
+      // Its slide out, and no more: half a second after it appeared, where by itself it would
+      // stay until 1.15 s.
+      await page.clock.runFor(150);
       await expect(confirmation(page)).toHaveCount(0);
-      const seen = await page.evaluate(
-        () => (window as unknown as { seen: { at: number; shown: boolean }[] }).seen,
-      );
-      expect(seen.map((s) => s.shown)).toEqual([true, false]);
-      // Gone well before it would have slid out by itself (1.15 s after it appeared).
-      expect(seen[1]!.at - seen[0]!.at).toBeLessThan(950);
       if (over === 'the dialog') await expect(entryDialog(page)).toBeVisible();
       else await expect(questions(page)).toBeVisible();
     });

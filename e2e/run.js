@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 // Runs the browser tests: finds a Chromium, builds the web app (the tests point it at their own
-// database server through the browser-build overrides), then hands over to Playwright (which starts the servers, see playwright.config.ts).
+// database servers through the browser-build overrides), then hands over to Playwright (which
+// starts the servers, see playwright.config.ts). Settings: E2E_WORKERS (browsers at once),
+// CHROMIUM_PATH, E2E_DB_PORTS / E2E_WEB_PORT / E2E_BUILD_DIR / E2E_DATA_DIR (else fresh ones),
+// E2E_SKIP_BUILD (reuse the build in E2E_BUILD_DIR).
 const { execFileSync, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -8,17 +11,42 @@ const path = require('path');
 const net = require('net');
 const os = require('os');
 
-/** A port nothing listens on right now (the OS picks it), so two runs on one machine never collide. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+/**
+ * `count` ports nothing listens on right now (the OS picks them, all held until each is known,
+ * so they differ), so two runs on one machine never collide.
+ */
+async function freePorts(count) {
+  const probes = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve, reject) => {
+          const probe = net.createServer();
+          probe.unref();
+          probe.on('error', reject);
+          probe.listen(0, '127.0.0.1', () => resolve(probe));
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => probe.address().port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
+}
+
+/**
+ * How many browsers run tests at once: E2E_WORKERS, else half the machine's cores (a browser
+ * and its page keep about two busy), at most 6 (the longest files then set the pace).
+ */
+function workerCount() {
+  const setting = process.env.E2E_WORKERS;
+  if (setting !== undefined && setting !== '') {
+    if (!/^[1-9]\d*$/.test(setting)) {
+      console.error(`E2E_WORKERS must be a whole number of at least 1, not "${setting}"`);
+      process.exit(1);
+    }
+    return Number(setting);
+  }
+  return Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 }
 
 function onPath(name) {
@@ -57,8 +85,12 @@ function findChromium() {
 async function run() {
   const root = path.resolve(__dirname, '..');
   // Each run gets its own ports, build and data folders unless told otherwise.
-  if (!process.env.E2E_DB_PORT) process.env.E2E_DB_PORT = String(await freePort());
-  if (!process.env.E2E_WEB_PORT) process.env.E2E_WEB_PORT = String(await freePort());
+  // Each worker its own database server (see support/env.js); one web server for all.
+  if (!process.env.E2E_DB_PORTS || !process.env.E2E_WEB_PORT) {
+    const [webPort, ...dbPorts] = await freePorts(workerCount() + 1);
+    if (!process.env.E2E_DB_PORTS) process.env.E2E_DB_PORTS = dbPorts.join(',');
+    if (!process.env.E2E_WEB_PORT) process.env.E2E_WEB_PORT = String(webPort);
+  }
   const ownFolders = [];
   if (!process.env.E2E_BUILD_DIR) {
     if (process.env.E2E_SKIP_BUILD) {

@@ -9,12 +9,17 @@ const CARD_TITLES = [
   'اقوال وحكم قصيرة',
 ];
 
+const START = Date.UTC(2026, 0, 1);
+
 const style = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 test('the splash shows the app name, then gives way to the home screen with the four cards', async ({
   page,
 }) => {
+  // The page's clock stands still from its first script on: only runFor moves its timers.
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START + 1_000);
   await openApp(page);
   const splash = page.getByTestId('splash-screen');
   await expect(splash).toBeVisible();
@@ -24,11 +29,14 @@ test('the splash shows the app name, then gives way to the home screen with the 
   expect(await style(title, 'color')).toBe('rgb(255, 152, 0)');
   await expect(splash.getByTestId('splash-animation').locator('canvas')).toBeVisible();
 
-  const shownAt = Date.now();
+  // Three seconds of splash, then the home screen.
+  await page.clock.runFor(2_999);
+  await expect(splash).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  await page.clock.runFor(1);
   await waitForHome(page);
-  const waited = Date.now() - shownAt;
-  expect(waited).toBeGreaterThan(1500);
   await expect(splash).toHaveCount(0);
+  await page.clock.resume();
 
   const cards = page.locator('[data-testid^="category-card-"]');
   await expect(cards).toHaveCount(4);

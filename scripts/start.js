@@ -1,67 +1,269 @@
 #!/usr/bin/env node
 // `npm start`: the local database server (seeded from the sample catalogue on its first start)
-// and the web build of the app, both on 127.0.0.1. Ctrl-C stops both.
-const { spawn, spawnSync } = require('child_process');
+// and the web build of the app, both on 127.0.0.1, where config/local-servers.js says. Ctrl-C
+// stops both. Any failure (a bad setting, a busy port, a data file in use, a failed build or
+// server) is one line and a non-zero exit, and nothing started here is left running.
+const { spawn } = require('child_process');
+const http = require('http');
 const path = require('path');
 
+const { isLoopback, readLocalServers, settingsPrefix } = require('../config/local-servers');
 const { precompress } = require('./precompress');
-const { serveStatic } = require('./static-server');
+const { staticHandler } = require('./static-server');
 
 const root = path.resolve(__dirname, '..');
-const webPort = Number(process.env.WEB_PORT || 8081);
-// The app finds the database at the port its databaseURL setting names (9000 by default).
-const dbUrl =
-  process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL || 'http://127.0.0.1:9000?ns=velinto-local';
-const dbPort = Number(new URL(dbUrl).port || 80);
-const outDir = path.join(root, 'dist-web');
+const WEB_HOST = '127.0.0.1';
+/** How long a child gets to stop (the database server saves first) before it is killed. */
+const STOP_GRACE_MS = 10_000;
 
-const db = spawn(
-  process.execPath,
-  [
-    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-    path.join(root, 'server', 'index.ts'),
-    '--port',
-    String(dbPort),
-    '--seed',
-    path.join(root, 'catalogue', 'sample.json'),
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-
-let stopping = false;
-let web = null;
-function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  if (web) web.close();
-  if (db.exitCode === null) db.kill('SIGTERM');
-  process.exitCode = code;
-}
-db.on('exit', (code) => {
-  if (!stopping) {
-    console.error(`the database server stopped (exit ${code}); stopping`);
-    stop(code || 1);
-  }
-});
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-
-console.log('building the web app (expo export)…');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-if (build.status !== 0) {
-  console.error('the web build failed; see the lines above');
-  stop(1);
-} else if (!stopping) {
-  // Brotli and gzip copies of the build, which the server sends to browsers that take them.
-  precompress(outDir);
-  serveStatic(outDir, webPort).then((server) => {
-    web = server;
-    console.log(
-      `\n  The app: http://127.0.0.1:${webPort}/   (database: http://127.0.0.1:${dbPort})\n`,
+/** Every bad setting `npm start` reads, each as one sentence. */
+function settingProblems(settings, env) {
+  const problems = settings.problems.map((p) => p.text);
+  if (!isLoopback(settings.dbHost))
+    problems.push(
+      `DB_HOST=${settings.dbHost} is not a loopback address: npm start serves this machine only (the server alone binds others: npm run db -- --host ${settings.dbHost})`,
     );
-    console.log('  Ctrl-C stops both.');
-  });
+  if (settings.dbPort === 0) problems.push('DB_PORT must name a port for npm start, not 0');
+  if (settings.dbPort === settings.webPort)
+    problems.push(
+      `the web server and the database server would both listen on port ${settings.webPort}: set WEB_PORT or DB_PORT to another`,
+    );
+  if (env.WEB_BUILD_DIR !== undefined && env.WEB_BUILD_DIR.trim() === '')
+    problems.push('WEB_BUILD_DIR is set but empty: name a folder, or unset it');
+  return problems;
 }
+
+/** The commands that reach the database these settings describe, exactly as they work. */
+function toolLines(settings, env) {
+  const prefix = settingsPrefix(settings, env.DB_DATA_FILE || undefined);
+  const token = env.DB_ADMIN_TOKEN ? ' (with DB_ADMIN_TOKEN set as it is here)' : '';
+  return [
+    `  The tools reach this database${token}:`,
+    `    ${prefix}npm run import -- FILE`,
+    `    ${prefix}npm run push -- --title T --message M`,
+    `    ${prefix}npm run views`,
+  ];
+}
+
+function main() {
+  const env = process.env;
+  const settings = readLocalServers(env);
+  const problems = settingProblems(settings, env);
+  if (problems.length > 0) {
+    console.error(
+      `npm start: ${problems.length === 1 ? 'a bad setting' : `${problems.length} bad settings`}: ${problems.join('; ')}`,
+    );
+    process.exit(1);
+  }
+  const { webPort, dbHost, dbPort, databaseUrl } = settings;
+  const outDir = path.resolve(root, env.WEB_BUILD_DIR || 'dist-web');
+
+  /** @type {Set<import('child_process').ChildProcess>} */
+  const running = new Set();
+  let stopping = false;
+  let handler = null;
+
+  // The web port first: taken now, so that a busy one stops the start before anything runs.
+  // Until the build is served, a request gets a short "being built".
+  const web = http.createServer((req, res) => {
+    if (handler) return handler(req, res);
+    res
+      .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' })
+      .end('the app is being built; reload in a moment\n');
+  });
+
+  /** Stops everything started here, waits for it, then exits with `code` (after `line`). */
+  function stop(code, line) {
+    if (stopping) return;
+    stopping = true;
+    if (line) console.error(line);
+    web.close();
+    web.closeAllConnections?.();
+    const waits = [...running].map(
+      (child) =>
+        new Promise((resolve) => {
+          const signal = (name) => {
+            try {
+              // the build runs in a process group of its own: stop all of it
+              if (child.group) process.kill(-child.pid, name);
+              else child.kill(name);
+            } catch {
+              // gone already
+            }
+          };
+          const gone = () => {
+            // what is left of the build's group (its workers) goes with it
+            if (child.group) signal('SIGKILL');
+            resolve();
+          };
+          if (child.exitCode !== null || child.signalCode !== null) return gone();
+          child.once('exit', gone);
+          signal('SIGTERM');
+          setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS).unref();
+        }),
+    );
+    Promise.all(waits).then(() => process.exit(code));
+  }
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  function track(child, group = false) {
+    child.group = group;
+    running.add(child);
+    child.once('exit', () => running.delete(child));
+    return child;
+  }
+
+  const webReady = new Promise((resolve) => {
+    web.once('error', (error) => {
+      stop(
+        1,
+        error.code === 'EADDRINUSE'
+          ? `npm start: port ${webPort} on ${WEB_HOST} is in use (another npm start, or the bundler's dev server?): stop that, or choose another port with WEB_PORT`
+          : `npm start: cannot serve the app on ${WEB_HOST}:${webPort}: ${error.message}`,
+      );
+    });
+    web.listen(webPort, WEB_HOST, resolve);
+  });
+
+  webReady.then(() => {
+    if (stopping) return;
+    const dbReady = startDatabase();
+    const built = build();
+    Promise.all([dbReady, built]).then(([dataLine]) => {
+      if (stopping) return;
+      // Brotli and gzip copies of the build, which the server sends to browsers that take them.
+      precompress(outDir);
+      handler = staticHandler(outDir);
+      const appDb = `${settings.urlNamesLocalServer ? 'database' : 'its database elsewhere'}: ${databaseUrl}`;
+      console.log(
+        [
+          '',
+          `  The app: http://${WEB_HOST}:${webPort}/   (${appDb})`,
+          `  The local database server: http://${dbHost}:${dbPort}${dataLine}`,
+          ...toolLines(settings, env),
+          '',
+          '  Ctrl-C stops both.',
+        ].join('\n'),
+      );
+    });
+  });
+
+  /** Starts the database server; resolves once it listens, stops everything if it cannot. */
+  function startDatabase() {
+    const db = track(
+      spawn(
+        process.execPath,
+        [
+          path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          path.join(root, 'server', 'index.ts'),
+          '--host',
+          dbHost,
+          '--port',
+          String(dbPort),
+          '--seed',
+          path.join(root, 'catalogue', 'sample.json'),
+        ],
+        { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    );
+    let ready = false;
+    let lastError = '';
+    return new Promise((resolve) => {
+      const lines = (stream, each) => {
+        let rest = '';
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk) => {
+          const parts = (rest + chunk).split('\n');
+          rest = parts.pop();
+          parts.forEach(each);
+        });
+      };
+      // Its lines are shown once it runs (those of its start with them); a start that fails
+      // shows only why.
+      const early = [];
+      lines(db.stdout, (line) => {
+        if (!ready && line.startsWith('db: listening on ')) {
+          ready = true;
+          early.forEach((l) => console.log(l));
+          const dataFile = /, data in (.*)$/.exec(line);
+          resolve(dataFile ? `, data in ${dataFile[1]}` : '');
+        }
+        if (ready) console.log(line);
+        else early.push(line);
+      });
+      lines(db.stderr, (line) => {
+        if (ready) console.error(line);
+        else if (line.trim()) lastError = line.replace(/^db: /, '');
+      });
+      db.once('error', (error) => {
+        if (!stopping) stop(1, `npm start: cannot run the database server: ${error.message}`);
+      });
+      db.once('exit', (code, signal) => {
+        if (stopping) return;
+        if (!ready) {
+          const inUse = /is in use by the database server/.test(lastError)
+            ? ': stop that server (another npm start or npm run db), or set DB_DATA_FILE to another data file'
+            : '';
+          stop(
+            1,
+            `npm start: the database server did not start: ${lastError || `exit ${code ?? signal}`}${inUse}`,
+          );
+        } else {
+          stop(
+            1,
+            `npm start: the database server stopped (${code ?? signal}); stopping the app too`,
+          );
+        }
+      });
+    });
+  }
+
+  /**
+   * Exports the web app with the database URL of these settings (the bundler's cache is keyed
+   * on the EXPO_PUBLIC_* settings, see metro.config.js, so nothing of an earlier build's
+   * settings stays in it). Resolves when the build is done; stops everything when it fails.
+   */
+  function build() {
+    console.log('building the web app (expo export)…');
+    const child = track(
+      spawn(
+        process.execPath,
+        [
+          require.resolve('expo/bin/cli', { paths: [root] }),
+          'export',
+          '--platform',
+          'web',
+          '--output-dir',
+          outDir,
+        ],
+        {
+          cwd: root,
+          stdio: ['ignore', 'ignore', 'inherit'],
+          detached: true,
+          env: {
+            ...env,
+            EXPO_PUBLIC_FIREBASE_DATABASE_URL: databaseUrl,
+          },
+        },
+      ),
+      true,
+    );
+    return new Promise((resolve) => {
+      child.once('exit', (code, signal) => {
+        if (stopping) return;
+        if (code === 0) resolve();
+        else
+          stop(
+            1,
+            `npm start: the web build failed (${code ?? signal}): the lines above say why; mend that and run npm start again`,
+          );
+      });
+      child.once('error', (error) => {
+        if (!stopping) stop(1, `npm start: cannot run the web build: ${error.message}`);
+      });
+    });
+  }
+}
+
+main();

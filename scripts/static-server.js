@@ -128,11 +128,10 @@ function handle(base, req, res) {
   stream.pipe(res);
 }
 
-/** Serves `root` (precompressing what is missing first); resolves to the listening server. */
-function serveStatic(root, port, host = '127.0.0.1') {
+/** The request handler that serves the build in `root` (as it stands; see precompress). */
+function staticHandler(root) {
   const base = path.resolve(root);
-  precompress(base, { fast: true });
-  const server = http.createServer((req, res) => {
+  return (req, res) => {
     try {
       handle(base, req, res);
     } catch (error) {
@@ -140,14 +139,20 @@ function serveStatic(root, port, host = '127.0.0.1') {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     }
-  });
+  };
+}
+
+/** Serves `root` (precompressing what is missing first); resolves to the listening server. */
+function serveStatic(root, port, host = '127.0.0.1') {
+  precompress(path.resolve(root), { fast: true });
+  const server = http.createServer(staticHandler(root));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve(server));
   });
 }
 
-module.exports = { serveStatic, acceptedEncodings, HASHED };
+module.exports = { serveStatic, staticHandler, acceptedEncodings, HASHED };
 
 if (require.main === module) {
   const root = process.argv[2] || 'dist-web';

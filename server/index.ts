@@ -1,12 +1,16 @@
 // Command line: `tsx server/index.ts [--host ADDR] [--port N] [--seed FILE] [--data FILE] [--rules FILE]`.
-// Settings: DB_HOST, DB_PORT, DB_DATA_FILE, DB_RULES_FILE, DB_ADMIN_TOKEN (flags win over the
-// environment). The rules default to database.rules.json, the file deployed with the app.
+// Settings: DB_HOST, DB_PORT (else the port of a local EXPO_PUBLIC_FIREBASE_DATABASE_URL, read
+// through config/local-servers.js as `npm start` and the tools read them), DB_DATA_FILE,
+// DB_RULES_FILE, DB_ADMIN_TOKEN (flags win over the environment). The rules default to
+// database.rules.json, the file deployed with the app.
 // DB_HOST may name a loopback address only: binding any other takes --host.
 // A generated admin token is written to `<data file>.token` (owner-only), where the tools find
 // it; the token itself is not printed.
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
+import { problemLine, readLocalServers } from '../config/local-servers';
 import { isLoopback } from './origin';
 import { startServer } from './server';
 import { DEFAULT_DATA_FILE, StoreStartError, tokenFileFor } from './store';
@@ -46,15 +50,18 @@ function parseArgs(argv: string[]): Record<string, string> {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const envHost = process.env.DB_HOST || undefined;
-  if (args.host === undefined && envHost !== undefined && !isLoopback(envHost))
+  // Host and port as `npm start` and the tools read them (flags win).
+  const settings = readLocalServers(process.env, { zeroPortOk: true });
+  if (args.host === undefined && !isLoopback(settings.dbHost))
     fail(
-      `DB_HOST=${envHost} is not a loopback address; binding it, reachable from other machines, takes --host ${envHost}`,
+      `DB_HOST=${settings.dbHost} is not a loopback address; binding it, reachable from other machines, takes --host ${settings.dbHost}`,
     );
-  const host = args.host ?? envHost ?? '127.0.0.1';
-  const portText = args.port ?? process.env.DB_PORT ?? '9000';
-  const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port "${portText}"`);
+  const host = args.host ?? settings.dbHost;
+  let port = settings.dbPort;
+  if (args.port !== undefined) {
+    port = Number(args.port);
+    if (!/^\d+$/.test(args.port) || port > 65535) fail(`bad port "${args.port}"`);
+  } else if (problemLine(settings, ['db'])) fail(problemLine(settings, ['db']));
   const dataFile = args.data ?? process.env.DB_DATA_FILE ?? DEFAULT_DATA_FILE;
   const adminToken = process.env.DB_ADMIN_TOKEN || undefined;
   const rulesFile = args.rules ?? (process.env.DB_RULES_FILE || undefined);
@@ -78,7 +85,9 @@ async function main(): Promise<void> {
     if (e instanceof StoreStartError) fail(e.message);
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE')
-      fail(`port ${port} on ${host} is already in use (set DB_PORT or --port)`);
+      fail(
+        `port ${port} on ${host} is already in use: stop what holds it, or choose another with DB_PORT (or --port)`,
+      );
     if (code === 'EADDRNOTAVAIL') fail(`cannot bind ${host}: no such local address`);
     fail((e as Error).message);
   }

@@ -2,7 +2,7 @@
 // address and its admin token.
 
 import * as fs from 'node:fs';
-import { isLoopback } from '../server/origin';
+import { localServerBase, problemLine, readLocalServers } from '../config/local-servers';
 import { DEFAULT_DATA_FILE, tokenFileFor } from '../server/store';
 
 export class ToolError extends Error {}
@@ -95,21 +95,22 @@ export function parseFlags(argv: string[], valued: string[], switches: string[] 
 }
 
 /**
- * Where the local database server this machine runs is found (DB_HOST / DB_PORT as the server
- * reads them): every tool asks this one function.
- * The admin token goes only to a loopback address: a server bound to every address (0.0.0.0,
- * ::) is reached through loopback too, any other address is refused.
+ * Where the local database server this machine runs is found (every tool asks this one
+ * function): where the server itself listens (DB_HOST and
+ * DB_PORT, else the port of a local EXPO_PUBLIC_FIREBASE_DATABASE_URL; see
+ * config/local-servers.js). The admin token goes only to a loopback address: a server bound to
+ * every address (0.0.0.0, ::) is reached through loopback too, any other address is refused.
  */
 export function localBase(): string {
-  let host = process.env.DB_HOST || '127.0.0.1';
-  if (host === '0.0.0.0') host = '127.0.0.1';
-  else if (host === '::') host = '::1';
-  else if (!isLoopback(host))
+  const settings = readLocalServers();
+  const problems = problemLine(settings, ['db']);
+  if (problems) throw new ToolError(problems);
+  const base = localServerBase(settings);
+  if (base === null)
     throw new ToolError(
-      `DB_HOST=${host} is not a loopback address; the tools send the admin token only to this machine (a server elsewhere: --target https://…)`,
+      `DB_HOST=${settings.dbHost} is not a loopback address; the tools send the admin token only to this machine (a server elsewhere: --target https://…)`,
     );
-  const port = process.env.DB_PORT || '9000';
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return base;
 }
 
 /** The local server's admin token: DB_ADMIN_TOKEN, else the file the server wrote at start. */

@@ -70,3 +70,14 @@ export async function openCategoryWithoutAds(
   await waitForHome(page);
   await openCategory(page, categoryId);
 }
+
+/**
+ * Stops the page's clock where it stands (installed with `page.clock.install()` before the page
+ * opened): from here on, the page's timers, animation frames and `performance.now()` move only
+ * by `page.clock.runFor`, however busy the machine is.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // a moment ahead: the clock still runs while this call travels
+  await page.clock.pauseAt(now + 1_000);
+}

@@ -167,12 +167,14 @@ export function rest(
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   const body = opts.body === undefined ? undefined : Buffer.from(JSON.stringify(opts.body));
   if (body) headers['Content-Length'] = String(body.length);
+  // Escaped as fetch would (a space in a key, say), without escaping what already is.
+  const url = new URL(`http://127.0.0.1:${port}${p}${opts.query ? '?' + opts.query : ''}`);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        path: `${p}${opts.query ? '?' + opts.query : ''}`,
+        path: url.pathname + url.search,
         method: opts.method ?? 'GET',
         headers,
         agent: false,

@@ -9,6 +9,12 @@ import { appBarTitleSize, MainAppBar } from '../parts/MainAppBar';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Renders and lets the icons finish loading their font (they update themselves once it is). */
+async function renderSettled(ui: React.ReactElement) {
+  await render(ui);
+  await act(flush);
+}
+
 describe('appBarTitleSize', () => {
   it.each([
     [undefined, 35],
@@ -32,7 +38,7 @@ describe('MainAppBar', () => {
   });
 
   it('shows the app name in pink at 35 when no title is given', async () => {
-    await render(<MainAppBar color={Colors.pink} leading="drawer" />);
+    await renderSettled(<MainAppBar color={Colors.pink} leading="drawer" />);
     const title = screen.getByTestId('app-bar-title');
     expect(title).toHaveTextContent('اسئله Velinto');
     const style = StyleSheet.flatten(title.props.style);
@@ -40,7 +46,7 @@ describe('MainAppBar', () => {
   });
 
   it('offers no drawer button on the questions screen, only back and the toggle', async () => {
-    await render(<MainAppBar color={Colors.indigo} title="عنوان" leading="back" />);
+    await renderSettled(<MainAppBar color={Colors.indigo} title="عنوان" leading="back" />);
     expect(screen.queryByTestId('app-bar-drawer')).toBeNull();
     expect(screen.getByTestId('app-bar-back')).toBeTruthy();
     expect(screen.getByTestId('theme-toggle')).toBeTruthy();
