@@ -1,6 +1,8 @@
 // Reading a catalogue file (JSON in the database's shape, or CSV "category,text") into
 // category → texts in file order, with every fault found and given its line number.
 
+import { firstHidden, PREVIEW_LENGTH } from '../src/utils/shownText';
+
 export const CATEGORIES = ['questions', 'questions1', 'questions2', 'questions3'] as const;
 
 export type Catalogue = Map<string, string[]>;
@@ -67,13 +69,13 @@ function checkText(v: unknown, line: number, where: string, faults: Fault[]): st
     });
     return null;
   }
-  const control = CONTROL.exec(v);
-  if (control) {
-    const code = control[0].charCodeAt(0);
+  const control = firstHidden(v);
+  if (control >= 0) {
+    const code = v.charCodeAt(control);
     const name = CONTROL_NAMES[code] ?? 'a control character';
     faults.push({
       line,
-      message: `${where}: ${unicodeName(code)} (${name}) at character ${control.index + 1} ${code === 0 ? 'is not text' : 'can reorder how the entry reads'}; remove it`,
+      message: `${where}: ${unicodeName(code)} (${name}) at character ${control + 1} ${code === 0 ? 'is not text' : 'can reorder how the entry reads'}; remove it`,
     });
     return null;
   }
@@ -91,20 +93,17 @@ function checkText(v: unknown, line: number, where: string, faults: Fault[]): st
 
 /**
  * The longest entry the importer takes, in UTF-16 code units (JavaScript's length; an emoji
- * counts two). A real entry is a sentence or a few, well under a thousand; the bound leaves
- * room for twice the longest the tests import (10,240) and keeps every imported entry whole on
- * its card, whose preview holds this many (src/utils/shownText.ts).
+ * counts two): as much as a card shows, so every imported entry is whole on its card. A real
+ * entry is a sentence or a few, well under a thousand; this leaves room for twice the longest
+ * the tests import (10,240).
  */
-export const MAX_ENTRY_LENGTH = 20_000;
+export const MAX_ENTRY_LENGTH = PREVIEW_LENGTH;
 
 /**
- * U+0000, and the bidi controls that embed, override or isolate (U+202A–U+202E, U+2066–U+2069):
- * one of them can turn the rest of an entry around on its card. The marks U+200E, U+200F and
- * U+061C only mark a direction, as Arabic text may need, and are taken.
+ * U+0000 and the bidi controls that embed, override or isolate (U+202A–U+202E, U+2066–U+2069) are
+ * refused: one of them can turn the rest of an entry around on its card (where the app drops
+ * them, see src/utils/shownText.ts). The direction marks U+200E, U+200F and U+061C are taken.
  */
-// eslint-disable-next-line no-control-regex -- finding U+0000 is the point
-const CONTROL = /[\u0000\u202A-\u202E\u2066-\u2069]/;
-
 const CONTROL_NAMES: Record<number, string> = {
   0x0000: 'a null character',
   0x202a: 'left-to-right embedding',

@@ -13,6 +13,7 @@ import {
 
 import { copy, sendToWhatsApp, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
+import { cardPreview } from '../../utils/shownText';
 import { Colors } from '../colors';
 import { QuestionsTexts } from './texts';
 
@@ -134,13 +135,15 @@ function EntryCardRow({
 
 /**
  * The card: its text over a right-to-left row of copy, WhatsApp and share. Plain texts with
- * styles made once, since a long list builds many of these while it scrolls.
+ * styles made once, since a long list builds many of these while it scrolls. It draws a bounded
+ * preview of the text (see `cardPreview`); its buttons carry the whole text.
  */
 const CardFace = memo(function CardFace({ text, color }: { text: string; color: string }) {
+  const preview = useMemo(() => cardPreview(text), [text]);
   return (
     <View style={[styles.card, cardColour(color)]}>
       <Text style={styles.text} testID="entry-text">
-        {text}
+        {preview}
       </Text>
       <View style={styles.actions}>
         <IconButton
