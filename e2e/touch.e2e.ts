@@ -152,3 +152,98 @@ test.describe('the interstitial over a category', () => {
     await expect(questions(page)).toHaveCount(0);
   });
 });
+
+/** Two finger taps on the same spot, `gapMs` apart. */
+async function doubleTap(page: Page, testId: string, gapMs: number) {
+  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Past the time in which a second tap counts as part of a double tap. */
+const settle = (page: Page) => page.waitForTimeout(800);
+
+test.describe('a double tap', () => {
+  for (const gap of [60, 250, 500]) {
+    test(`on a category card opens one screen with one back step (taps ${gap} ms apart)`, async ({
+      page,
+    }) => {
+      await openApp(page, NO_ADS);
+      await waitForHome(page);
+      await doubleTap(page, 'category-card-0', gap);
+      await expect(questions(page)).toHaveCount(1);
+      await settle(page);
+      await expect(questions(page)).toHaveCount(1);
+      await expect(page.getByTestId('entry-dialog')).toHaveCount(0);
+      expect(await appDepth(page)).toBe(1);
+      await page.goBack();
+      await expect(questions(page)).toHaveCount(0);
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+    });
+  }
+
+  test('on the back arrow returns home and leaves the home drawer shut', async ({ page }) => {
+    await openCategoryWithoutAds(page, '');
+    await expect(entryTexts(page).first()).toBeVisible();
+    await settle(page);
+    await doubleTap(page, 'app-bar-back', 250);
+    await expect(questions(page)).toHaveCount(0);
+    await settle(page);
+    await expectDrawer(page, 'left', false);
+    expect(await appDepth(page)).toBe(0);
+  });
+
+  test('on an entry opens its dialog and leaves it open; a later tap outside closes it', async ({
+    page,
+  }) => {
+    await openCategoryWithoutAds(page, '');
+    await expect(entryTexts(page).first()).toBeVisible();
+    await settle(page);
+    await doubleTap(page, 'entry-text', 250);
+    await settle(page);
+    await expect(page.getByTestId('entry-dialog')).toHaveCount(1);
+    await page.touchscreen.tap(10, 10);
+    await expect(page.getByTestId('entry-dialog')).toHaveCount(0);
+    await expect(questions(page)).toBeVisible();
+  });
+
+  test('on a drawer entry opens one dialog and leaves it open', async ({ page }) => {
+    await openApp(page, NO_ADS);
+    await waitForHome(page);
+    await tap(page, 'app-bar-drawer');
+    await expectDrawer(page, 'left', true);
+    await settle(page);
+    await doubleTap(page, 'drawer-entry-contact', 250);
+    await settle(page);
+    await expect(page.getByTestId('contact-dialog')).toHaveCount(1);
+    await expect(page.getByTestId('contact-dialog')).toBeVisible();
+    expect(await appDepth(page)).toBe(2);
+  });
+
+  test('on copy still puts up two confirmations, one after the other', async ({ page }) => {
+    await openCategoryWithoutAds(page, '');
+    await expect(entryTexts(page).first()).toBeVisible();
+    await page.evaluate(() => {
+      const w = window as unknown as { confirmations: number };
+      w.confirmations = 0;
+      let last: Element | null = null;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="copy-confirmation"]');
+        if (now && now !== last) w.confirmations += 1;
+        last = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await doubleTap(page, 'entry-copy', 150);
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as { confirmations: number }).confirmations),
+        {
+          timeout: 5_000,
+        },
+      )
+      .toBe(2);
+  });
+});

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { settings } from '../../config';
+import { useOpenedAWhile } from '../../core/doubleTap';
 import { LoopingAnimation } from '../../platform/LoopingAnimation';
 import { drawerLinks, type OutgoingLink } from '../../utils/drawerLinks';
 import { Colors } from '../colors';
@@ -42,10 +43,17 @@ function ContactRow({ glyph, glyphColor, text, link, testID }: RowProps) {
 
 /** "تواصل معنا": e-mail, WhatsApp chat and the website. Closes by a tap outside or going back. */
 export function ContactDialog({ onClose }: { onClose: () => void }) {
+  const openedAWhile = useOpenedAWhile();
   const { contact } = settings();
   const links = drawerLinks(contact);
   return (
-    <Dialog visible onDismiss={onClose} testID="contact-dialog">
+    <Dialog
+      visible
+      onDismiss={onClose}
+      dismissable={openedAWhile}
+      dismissableBackButton
+      testID="contact-dialog"
+    >
       <Dialog.Content style={styles.column}>
         <AppText font="abeezee" size={CONTACT_TITLE_SIZE} color={Colors.pink} align="center">
           {DrawerTexts.contactUs}

@@ -3,6 +3,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { adConsent, showPrivacyOptions } from '../../ads/adService';
 import { settings } from '../../config';
+import { useOpenedAWhile } from '../../core/doubleTap';
 import { useChangeSignal } from '../../utils/changeSignal';
 import { useScreenInsets, useScreenSize } from '../../platform/screen';
 import { termsText } from '../../utils/termsText';
@@ -19,6 +20,7 @@ const BODY_GAP = 10;
 
 /** The terms, as large as the safe area allows; its own bar stays while the text scrolls. */
 export function TermsDialog({ onClose }: { onClose: () => void }) {
+  const openedAWhile = useOpenedAWhile();
   const screen = useScreenSize();
   const insets = useScreenInsets();
   useChangeSignal(adConsent.changes);
@@ -28,7 +30,14 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
     height: screen.height - insets.top - insets.bottom - 2 * TERMS_INSET_VERTICAL,
   };
   return (
-    <Dialog visible onDismiss={onClose} style={[styles.dialog, size]} testID="terms-dialog">
+    <Dialog
+      visible
+      onDismiss={onClose}
+      dismissable={openedAWhile}
+      dismissableBackButton
+      style={[styles.dialog, size]}
+      testID="terms-dialog"
+    >
       <View style={styles.page}>
         <View style={styles.topBar} testID="terms-top-bar">
           <AppText

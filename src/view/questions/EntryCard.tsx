@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { doubleTaps, tapPoint } from '../../core/doubleTap';
 import { copy, sendToWhatsApp, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
 import { cardPreview } from '../../utils/shownText';
@@ -113,7 +114,10 @@ function EntryCardRow({
   return (
     <Pressable
       ref={node}
-      onPress={() => onOpen(index, text)}
+      onPress={(e) => {
+        // The second tap of a double tap would close the dialog the first one opens.
+        if (doubleTaps.accept(tapPoint(e))) onOpen(index, text);
+      }}
       onLayout={
         onMeasured && layoutEventsNeeded
           ? (e: LayoutChangeEvent) => onMeasured(index, text, e.nativeEvent.layout.height)

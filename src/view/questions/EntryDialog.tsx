@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { dialogs } from '../../core/dialogs';
+import { useOpenedAWhile } from '../../core/doubleTap';
 import { useScreenInsets } from '../../platform/screen';
 import { copy, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
@@ -43,6 +44,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
   const { index, text, color, close } = props;
   // The whole text, drawn without the characters that could reorder it; the buttons take it as stored.
   const shown = useMemo(() => shownText(text), [text]);
+  const openedAWhile = useOpenedAWhile();
   // Back closes it through the dialog stack, like every dialog. It keeps its gap from the edges
   // of the safe area; the scrim covers the whole screen.
   const insets = useScreenInsets();
@@ -56,7 +58,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         accessibilityLabel={QuestionsTexts.close}
-        onPress={close}
+        onPress={openedAWhile ? close : undefined}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         testID="entry-dialog-backdrop"
       />
