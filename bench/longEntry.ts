@@ -5,9 +5,11 @@
  * long one of each size in BENCH_LONG_SIZES (characters; default 10000,100000,1000000), written
  * straight into the database as a maker's tool could not: the time from the tap on the category
  * card to its first card painted, the longest main-thread task in that time, and then the time
- * from a keystroke in the search field to the list showing its result. Needs a web build in
- * E2E_BUILD_DIR (built into dist-e2e-bench when missing); ports BENCH_DB_PORT / BENCH_WEB_PORT
- * (9143 / 8143); BENCH_ROUNDS (default 3).
+ * from a keystroke in the search field to the list showing its result, and from a tap on the long
+ * entry to its dialog (which draws the whole text) painted. BENCH_LONG_KIND: `words`
+ * (Arabic words and spaces, the default) or `unbroken` (one letter repeated, no space). Needs a
+ * web build in E2E_BUILD_DIR (built into dist-e2e-bench when missing); ports BENCH_DB_PORT /
+ * BENCH_WEB_PORT (9143 / 8143); BENCH_ROUNDS (default 3).
  */
 import fs from 'fs';
 import os from 'os';
@@ -33,10 +35,20 @@ const SIZES: number[] = String(process.env.BENCH_LONG_SIZES || '10000,100000,100
   .split(',')
   .map((s) => Number(s));
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+/** `words`: Arabic words and spaces; `unbroken`: one letter repeated, with no space at all. */
+const KIND = String(process.env.BENCH_LONG_KIND || 'words');
 /** How long one opening may take before it counts as never listed. */
 const GIVE_UP_MS = 120_000;
 const NODES = ['questions', 'questions1', 'questions2'] as const;
 
+if (KIND !== 'words' && KIND !== 'unbroken') {
+  console.error(`BENCH_LONG_KIND must be words or unbroken, got "${KIND}"`);
+  process.exit(1);
+}
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
+  console.error(`BENCH_ROUNDS must be a whole number above 0, got "${process.env.BENCH_ROUNDS}"`);
+  process.exit(1);
+}
 if (SIZES.length > NODES.length || SIZES.some((n) => !Number.isInteger(n) || n < 1)) {
   console.error(
     `BENCH_LONG_SIZES must be at most ${NODES.length} whole numbers above 0, got "${process.env.BENCH_LONG_SIZES}"`,
@@ -46,7 +58,7 @@ if (SIZES.length > NODES.length || SIZES.some((n) => !Number.isInteger(n) || n <
 
 /** Arabic words with spaces between them, `length` characters in all. */
 function longText(length: number): string {
-  if (process.env.BENCH_LONG_UNBROKEN) return 'ح'.repeat(length);
+  if (KIND === 'unbroken') return 'ح'.repeat(length);
   const words = ['سؤال', 'طويل', 'جدا', 'عن', 'الحياة', 'والصداقة', 'Velinto', 'والحب'];
   let out = '';
   for (let i = 0; out.length < length; i++) out += `${words[i % words.length]} `;
@@ -68,7 +80,7 @@ function pageProbes(): void {
     });
 }
 
-type Timing = { firstCard: number; longestTask: number; keystroke: number };
+type Timing = { firstCard: number; longestTask: number; keystroke: number; dialog: number };
 
 async function timeOne(browser: Browser, web: string, db: number, card: string): Promise<Timing> {
   const page: Page = await browser.newPage({ viewport: { width: 360, height: 800 } });
@@ -104,7 +116,7 @@ async function timeOne(browser: Browser, web: string, db: number, card: string):
         { timeout: GIVE_UP_MS, polling: 100 },
       );
     } catch {
-      return { firstCard: NaN, longestTask: NaN, keystroke: NaN };
+      return { firstCard: NaN, longestTask: NaN, keystroke: NaN, dialog: NaN };
     }
     await page.waitForTimeout(1000);
     const opened = await page.evaluate(() => {
@@ -151,7 +163,38 @@ async function timeOne(browser: Browser, web: string, db: number, card: string):
     const keystroke = await page.evaluate(
       () => (window as unknown as { typed: Promise<number> }).typed,
     );
-    return { ...opened, keystroke };
+
+    // The long entry's dialog, which draws the whole text.
+    await field.fill('');
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        opened: Promise<number>;
+        afterPaint(cb: (at: number) => void): void;
+      };
+      w.opened = new Promise((resolve) => {
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            const start = performance.now();
+            new MutationObserver((_m, obs) => {
+              if (!document.querySelector('[data-testid="entry-dialog-text"]')) return;
+              obs.disconnect();
+              w.afterPaint((at) => resolve(at - start));
+            }).observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    });
+    const longCard = page.getByTestId('questions-screen').getByTestId('entry-text').first();
+    const at = (await longCard.boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + Math.min(at.height, 400) / 2);
+    const dialog = await Promise.race([
+      page.evaluate(() => (window as unknown as { opened: Promise<number> }).opened),
+      page.waitForTimeout(GIVE_UP_MS).then(() => NaN),
+    ]);
+    return { ...opened, keystroke, dialog };
   } finally {
     await page.close();
   }
@@ -191,12 +234,12 @@ async function run(): Promise<void> {
       await browser.close();
     }
     console.log(
-      `\none long entry among ${ORDINARY.length} ordinary ones, Chromium unthrottled, ${ROUNDS} rounds (medians; runs in brackets; NaN = not listed within ${GIVE_UP_MS / 1000} s)`,
+      `\none long entry (${KIND}) among ${ORDINARY.length} ordinary ones, Chromium unthrottled, ${ROUNDS} rounds (medians; runs in brackets; NaN = not listed within ${GIVE_UP_MS / 1000} s)`,
     );
     for (const [k, size] of SIZES.entries()) {
       const pick = (key: keyof Timing) => results[k]!.map((t) => t[key]);
       console.log(
-        `  ${`${size} characters`.padEnd(20)} tap → first card painted ${ms(median(pick('firstCard')))} [${list(pick('firstCard'))}]   longest task ${ms(median(pick('longestTask')))} [${list(pick('longestTask'))}]   keystroke → result painted ${ms(median(pick('keystroke')))} [${list(pick('keystroke'))}]`,
+        `  ${`${size} characters`.padEnd(20)} tap → first card painted ${ms(median(pick('firstCard')))} [${list(pick('firstCard'))}]   longest task ${ms(median(pick('longestTask')))} [${list(pick('longestTask'))}]   keystroke → result painted ${ms(median(pick('keystroke')))} [${list(pick('keystroke'))}]   tap → its dialog painted ${ms(median(pick('dialog')))} [${list(pick('dialog'))}]`,
       );
     }
     console.log(`\nload after: ${loadAverage()}`);

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
 /**
  * A tap that opens or closes a screen, a dialog or a drawer changes what is under the finger, so
  * the second tap of a double tap would land on what has just appeared (the new screen's list,
- * the dialog's scrim, the home's drawer button under the back arrow) or open the same thing
- * twice. On a phone the screen's opening animation takes those taps; here such a second tap is
+ * the dialog's scrim, which closes it, the home's drawer button under the back arrow) or open the
+ * same thing twice. On a phone the screen's opening animation takes those taps; here such a second tap is
  * dropped: one that comes within `DOUBLE_TAP_MS` of the last accepted one, near where it was.
  * Copy, share, the theme toggle and typing are not such taps and are never dropped.
  */
@@ -71,18 +70,4 @@ export function singleTap(act: () => void): (event?: GestureResponderEvent) => v
   return (event) => {
     if (doubleTaps.accept(tapPoint(event))) act();
   };
-}
-
-/**
- * For a dialog's scrim: false until the dialog has been open for `DOUBLE_TAP_MS`. Until then a
- * tap on the scrim is the second tap of the one that opened it (the dialog appeared under the
- * finger) and does not close it; back and Escape always do.
- */
-export function useOpenedAWhile(): boolean {
-  const [opened, setOpened] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setOpened(true), DOUBLE_TAP_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return opened;
 }

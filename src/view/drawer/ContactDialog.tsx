@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { settings } from '../../config';
-import { useOpenedAWhile } from '../../core/doubleTap';
+import { singleTap } from '../../core/doubleTap';
 import { LoopingAnimation } from '../../platform/LoopingAnimation';
 import { drawerLinks, type OutgoingLink } from '../../utils/drawerLinks';
 import { Colors } from '../colors';
@@ -43,15 +43,13 @@ function ContactRow({ glyph, glyphColor, text, link, testID }: RowProps) {
 
 /** "تواصل معنا": e-mail, WhatsApp chat and the website. Closes by a tap outside or going back. */
 export function ContactDialog({ onClose }: { onClose: () => void }) {
-  const openedAWhile = useOpenedAWhile();
   const { contact } = settings();
   const links = drawerLinks(contact);
   return (
     <Dialog
       visible
-      onDismiss={onClose}
-      dismissable={openedAWhile}
-      dismissableBackButton
+      // The scrim's press comes with its event; back and Escape come without one and always close.
+      onDismiss={singleTap(onClose)}
       testID="contact-dialog"
     >
       <Dialog.Content style={styles.column}>

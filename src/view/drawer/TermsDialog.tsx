@@ -3,7 +3,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { adConsent, showPrivacyOptions } from '../../ads/adService';
 import { settings } from '../../config';
-import { useOpenedAWhile } from '../../core/doubleTap';
+import { singleTap } from '../../core/doubleTap';
 import { useChangeSignal } from '../../utils/changeSignal';
 import { useScreenInsets, useScreenSize } from '../../platform/screen';
 import { termsText } from '../../utils/termsText';
@@ -20,7 +20,6 @@ const BODY_GAP = 10;
 
 /** The terms, as large as the safe area allows; its own bar stays while the text scrolls. */
 export function TermsDialog({ onClose }: { onClose: () => void }) {
-  const openedAWhile = useOpenedAWhile();
   const screen = useScreenSize();
   const insets = useScreenInsets();
   useChangeSignal(adConsent.changes);
@@ -32,9 +31,8 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog
       visible
-      onDismiss={onClose}
-      dismissable={openedAWhile}
-      dismissableBackButton
+      // The scrim's press comes with its event; back and Escape come without one and always close.
+      onDismiss={singleTap(onClose)}
       style={[styles.dialog, size]}
       testID="terms-dialog"
     >

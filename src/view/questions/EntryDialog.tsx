@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { dialogs } from '../../core/dialogs';
-import { useOpenedAWhile } from '../../core/doubleTap';
+import { singleTap } from '../../core/doubleTap';
 import { useScreenInsets } from '../../platform/screen';
 import { copy, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
@@ -44,7 +44,6 @@ export function EntryDialog(props: { index: number; text: string; color: string;
   const { index, text, color, close } = props;
   // The whole text, drawn without the characters that could reorder it; the buttons take it as stored.
   const shown = useMemo(() => shownText(text), [text]);
-  const openedAWhile = useOpenedAWhile();
   // Back closes it through the dialog stack, like every dialog. It keeps its gap from the edges
   // of the safe area; the scrim covers the whole screen.
   const insets = useScreenInsets();
@@ -58,7 +57,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         accessibilityLabel={QuestionsTexts.close}
-        onPress={openedAWhile ? close : undefined}
+        onPress={singleTap(close)}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         testID="entry-dialog-backdrop"
       />
