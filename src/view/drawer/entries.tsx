@@ -15,7 +15,10 @@ export type DrawerEntry = {
   title: string;
   /** Nothing here closes the drawer: it stays open under the dialogs and the store pages. */
   onPress: () => void;
-  /** A second tap on it right away is dropped (a store page opens outside the app). */
+  /**
+   * Whether it opens a dialog, which takes the place of what was tapped: the second tap of a
+   * double tap on it is then dropped. A store page opens outside the app.
+   */
   opensDialog: boolean;
 };
 
