@@ -1,6 +1,8 @@
 // Reading a catalogue file (JSON in the database's shape, or CSV "category,text") into
 // category → texts in file order, with every fault found and given its line number.
 
+import { firstHidden, PREVIEW_LENGTH } from '../src/utils/shownText';
+
 export const CATEGORIES = ['questions', 'questions1', 'questions2', 'questions3'] as const;
 
 export type Catalogue = Map<string, string[]>;
@@ -60,6 +62,23 @@ function checkText(v: unknown, line: number, where: string, faults: Fault[]): st
     faults.push({ line, message: `${where}: empty text` });
     return null;
   }
+  if (v.length > MAX_ENTRY_LENGTH) {
+    faults.push({
+      line,
+      message: `${where}: ${v.length} characters, more than the ${MAX_ENTRY_LENGTH} an entry may hold (split it, or check that two texts did not run together)`,
+    });
+    return null;
+  }
+  const control = firstHidden(v);
+  if (control >= 0) {
+    const code = v.charCodeAt(control);
+    const name = CONTROL_NAMES[code] ?? 'a control character';
+    faults.push({
+      line,
+      message: `${where}: ${unicodeName(code)} (${name}) at character ${control + 1} ${code === 0 ? 'is not text' : 'can reorder how the entry reads'}; remove it`,
+    });
+    return null;
+  }
   const lone = LONE_SURROGATE.exec(v);
   if (lone) {
     const unit = lone[0].charCodeAt(0).toString(16).padStart(4, '0');
@@ -71,6 +90,34 @@ function checkText(v: unknown, line: number, where: string, faults: Fault[]): st
   }
   return v;
 }
+
+/**
+ * The longest entry the importer takes, in UTF-16 code units (JavaScript's length; an emoji
+ * counts two): as much as a card shows, so every imported entry is whole on its card. A real
+ * entry is a sentence or a few, well under a thousand; this leaves room for twice the longest
+ * the tests import (10,240).
+ */
+export const MAX_ENTRY_LENGTH = PREVIEW_LENGTH;
+
+/**
+ * U+0000 and the bidi controls that embed, override or isolate (U+202A–U+202E, U+2066–U+2069) are
+ * refused: one of them can turn the rest of an entry around on its card (where the app drops
+ * them, see src/utils/shownText.ts). The direction marks U+200E, U+200F and U+061C are taken.
+ */
+const CONTROL_NAMES: Record<number, string> = {
+  0x0000: 'a null character',
+  0x202a: 'left-to-right embedding',
+  0x202b: 'right-to-left embedding',
+  0x202c: 'pop directional formatting',
+  0x202d: 'left-to-right override',
+  0x202e: 'right-to-left override',
+  0x2066: 'left-to-right isolate',
+  0x2067: 'right-to-left isolate',
+  0x2068: 'first strong isolate',
+  0x2069: 'pop directional isolate',
+};
+
+const unicodeName = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
 
 /** In a /u pattern a well-formed pair is one code point: only a half on its own matches. */
 const LONE_SURROGATE = /\p{Surrogate}/u;

@@ -2,10 +2,14 @@ import { ChangeSignal } from '../utils/changeSignal';
 
 /**
  * What is open over the current screen and closes before it on a back press (and, in a browser,
- * on Escape): the dialogs and the drawer of the screen in view. Dialogs are drawn above every
- * drawer, so the newest dialog is the topmost; without one, the newest open drawer is.
+ * on Escape): a full-screen ad the app draws itself, the dialogs and the drawer of the screen in
+ * view. The ad is drawn above everything and dialogs above every drawer, so the topmost is the
+ * ad, else the newest dialog, else the newest open drawer.
  */
-export type OverlayKind = 'dialog' | 'drawer';
+export type OverlayKind = 'ad' | 'dialog' | 'drawer';
+
+/** Topmost kind first. */
+const DRAWN_ORDER: readonly OverlayKind[] = ['ad', 'dialog', 'drawer'];
 
 export type OverlayHandle = {
   /** Forgets the overlay (it has closed by other means); safe to call more than once. */
@@ -45,8 +49,11 @@ export class OverlayStack {
   subscribe = this.changes.subscribe;
 
   private topmost(): Layer | undefined {
-    const dialogs = this.layers.filter((l) => l.kind === 'dialog');
-    return dialogs[dialogs.length - 1] ?? this.layers[this.layers.length - 1];
+    for (const kind of DRAWN_ORDER) {
+      const top = this.layers.findLast((l) => l.kind === kind);
+      if (top) return top;
+    }
+    return undefined;
   }
 
   private remove(id: number): void {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AdInterstitial } from '../ads/AdInterstitial';
+import { singleTap } from '../core/doubleTap';
 import { navigator } from '../core/navigator';
 import { LoopingAnimation } from '../platform/LoopingAnimation';
 import { errorMessage, log } from '../utils/log';
@@ -25,7 +26,7 @@ export function MainItem({ category }: { category: Category }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={category.title}
-      onPress={() => openCategory(category)}
+      onPress={singleTap(() => openCategory(category))}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: category.color, opacity: pressed ? 0.85 : 1 },

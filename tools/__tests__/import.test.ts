@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { RunningServer, startServer } from '../../server/server';
 import { rest, runTs, tempDir } from '../../server/__tests__/helpers';
-import { entryKeys } from '../catalogue';
+import { entryKeys, MAX_ENTRY_LENGTH } from '../catalogue';
 
 const TOKEN = 'import-token';
 let server: RunningServer;
@@ -127,6 +127,24 @@ test.each([
     'c.json',
     '{\n  "questions": {\n    "1": { "title": "ok \\ud83d\\ude00" },\n    "2": { "title": "broken \\ud83d" }\n  }\n}\n',
     [':4: questions/2/title: a lone UTF-16 surrogate \\ud83d at character 8'],
+  ],
+  [
+    'an entry past the longest an entry may hold',
+    'c.csv',
+    `category,text\nquestions,ok\nquestions1,${'ب'.repeat(MAX_ENTRY_LENGTH + 1)}\n`,
+    [`:3: text: ${MAX_ENTRY_LENGTH + 1} characters, more than the ${MAX_ENTRY_LENGTH}`],
+  ],
+  [
+    'a bidi override in a CSV text',
+    'c.csv',
+    'category,text\nquestions,ok\nquestions,\u202Eمقلوب\n',
+    [':3: text: U+202E (right-to-left override) at character 1'],
+  ],
+  [
+    'a null character escaped in a JSON text',
+    'c.json',
+    '{\n  "questions": {\n    "1": { "title": "a\\u0000b" }\n  }\n}\n',
+    [':3: questions/1/title: U+0000 (a null character) at character 2 is not text'],
   ],
   [
     'a JSON entry with a field besides its title',

@@ -28,6 +28,15 @@ describe('OverlayStack', () => {
       ['drawer', 'dialog', 'dialog'],
       ['dialog2', 'dialog1', 'drawer0'],
     ],
+    // A full-screen ad is drawn over everything, whenever it came.
+    [
+      ['ad', 'drawer', 'dialog'],
+      ['ad0', 'dialog2', 'drawer1'],
+    ],
+    [
+      ['dialog', 'ad'],
+      ['ad1', 'dialog0'],
+    ],
   ])('opened %j → closed %j', (opened, expected) => {
     expect(closingOrder(opened)).toEqual(expected);
   });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { settings } from '../../config';
+import { singleTap } from '../../core/doubleTap';
 import { LoopingAnimation } from '../../platform/LoopingAnimation';
 import { drawerLinks, type OutgoingLink } from '../../utils/drawerLinks';
 import { Colors } from '../colors';
@@ -45,7 +46,12 @@ export function ContactDialog({ onClose }: { onClose: () => void }) {
   const { contact } = settings();
   const links = drawerLinks(contact);
   return (
-    <Dialog visible onDismiss={onClose} testID="contact-dialog">
+    <Dialog
+      visible
+      // The scrim's press comes with its event; back and Escape come without one and always close.
+      onDismiss={singleTap(onClose)}
+      testID="contact-dialog"
+    >
       <Dialog.Content style={styles.column}>
         <AppText font="abeezee" size={CONTACT_TITLE_SIZE} color={Colors.pink} align="center">
           {DrawerTexts.contactUs}

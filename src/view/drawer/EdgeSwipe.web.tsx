@@ -1,5 +1,5 @@
 import { type ComponentRef, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { EdgeSwipeProps } from './EdgeSwipe';
 
@@ -110,5 +110,7 @@ export function EdgeSwipe({ side, enabled, onSwipe, children }: EdgeSwipeProps) 
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1 },
+  // A finger moved sideways stays the app's (the browser would otherwise take it as a pan of its
+  // own and cancel the pointer after its first move); up and down still scroll the lists.
+  area: { flex: 1, touchAction: 'pan-y' } as ViewStyle,
 });

@@ -3,6 +3,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { adConsent, showPrivacyOptions } from '../../ads/adService';
 import { settings } from '../../config';
+import { singleTap } from '../../core/doubleTap';
 import { useChangeSignal } from '../../utils/changeSignal';
 import { useScreenInsets, useScreenSize } from '../../platform/screen';
 import { termsText } from '../../utils/termsText';
@@ -28,7 +29,13 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
     height: screen.height - insets.top - insets.bottom - 2 * TERMS_INSET_VERTICAL,
   };
   return (
-    <Dialog visible onDismiss={onClose} style={[styles.dialog, size]} testID="terms-dialog">
+    <Dialog
+      visible
+      // The scrim's press comes with its event; back and Escape come without one and always close.
+      onDismiss={singleTap(onClose)}
+      style={[styles.dialog, size]}
+      testID="terms-dialog"
+    >
       <View style={styles.page}>
         <View style={styles.topBar} testID="terms-top-bar">
           <AppText

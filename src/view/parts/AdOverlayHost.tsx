@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { overlays } from '../../core/overlays';
 import { useOverlayAd } from '../../platform/ads';
 import { AppText } from './AppText';
 
@@ -9,9 +11,16 @@ const CLOSE_GLYPH = '✕';
 /**
  * Draws a full-screen ad over the app column when the ad service leaves the drawing to the app
  * (the browser build's stand-in); on a device the service shows its own page and this is empty.
+ * While drawn it is the topmost overlay: back (and Escape) closes it first, as back closes the
+ * service's own page on a device.
  */
 export function AdOverlayHost() {
   const overlay = useOverlayAd();
+  useEffect(() => {
+    if (!overlay) return;
+    const layer = overlays.add('ad', overlay.close);
+    return () => layer.remove();
+  }, [overlay]);
   if (!overlay) return null;
   return (
     <View style={styles.overlay} testID="interstitial-overlay">

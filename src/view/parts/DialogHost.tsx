@@ -1,26 +1,37 @@
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { dialogs, useDialogs } from '../../core/dialogs';
+import { type DialogEntry, dialogs, useDialogs } from '../../core/dialogs';
+import { useFocusTrap } from '../../platform/focusTrap';
 
 /**
  * Draws the open dialogs over the screen stack, newest on top. A dialog covered by a screen pushed
- * above its own is kept as it is, not drawn, until its screen is back in view.
+ * above its own is kept as it is, not drawn, until its screen is back in view. The topmost one in
+ * view keeps the keyboard focus.
  */
 export function DialogHost() {
   const entries = useDialogs();
+  const topmost = entries.findLast((e) => !e.covered);
   return (
     <Portal>
       {entries.map((entry) => (
-        <View
-          key={entry.id}
-          pointerEvents={entry.covered ? 'none' : 'box-none'}
-          style={entry.covered ? styles.covered : StyleSheet.absoluteFill}
-        >
-          {entry.render(() => dialogs.close(entry.id))}
-        </View>
+        <DialogLayer key={entry.id} entry={entry} topmost={entry === topmost} />
       ))}
     </Portal>
+  );
+}
+
+function DialogLayer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
+  const ref = useFocusTrap(topmost);
+  return (
+    <View
+      ref={ref}
+      pointerEvents={entry.covered ? 'none' : 'box-none'}
+      style={entry.covered ? styles.covered : StyleSheet.absoluteFill}
+      testID="dialog-layer"
+    >
+      {entry.render(() => dialogs.close(entry.id))}
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { singleTap } from '../../core/doubleTap';
 import { registry, useNotified } from '../../core/registry';
 import { navigator } from '../../core/navigator';
 import { ThemeController } from '../../services/ThemeController';
@@ -36,7 +37,7 @@ export function MainAppBar({ color, title, leading }: MainAppBarProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="القائمة"
-          onPress={() => drawer.open()}
+          onPress={singleTap(drawer.open)}
           style={styles.glyph}
           testID="app-bar-drawer"
         >
@@ -46,7 +47,7 @@ export function MainAppBar({ color, title, leading }: MainAppBarProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="رجوع"
-          onPress={() => navigator.back()}
+          onPress={singleTap(() => navigator.back())}
           style={styles.glyph}
           testID="app-bar-back"
         >

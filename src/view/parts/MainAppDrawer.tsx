@@ -3,6 +3,7 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
+import { singleTap } from '../../core/doubleTap';
 import { LoopingAnimation } from '../../platform/LoopingAnimation';
 import { Colors } from '../colors';
 import { DRAWER_ENTRIES } from '../drawer/entries';
@@ -48,7 +49,7 @@ function DrawerContent() {
         <Fragment key={entry.key}>
           <Pressable
             accessibilityRole="button"
-            onPress={entry.onPress}
+            onPress={entry.opensDialog ? singleTap(entry.onPress) : entry.onPress}
             style={styles.entry}
             testID={`drawer-entry-${entry.key}`}
           >

@@ -11,8 +11,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { doubleTaps, tapPoint } from '../../core/doubleTap';
 import { copy, sendToWhatsApp, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
+import { cardPreview } from '../../utils/shownText';
 import { Colors } from '../colors';
 import { QuestionsTexts } from './texts';
 
@@ -112,7 +114,10 @@ function EntryCardRow({
   return (
     <Pressable
       ref={node}
-      onPress={() => onOpen(index, text)}
+      onPress={(e) => {
+        // The second tap of a double tap would close the dialog the first one opens.
+        if (doubleTaps.accept(tapPoint(e))) onOpen(index, text);
+      }}
       onLayout={
         onMeasured && layoutEventsNeeded
           ? (e: LayoutChangeEvent) => onMeasured(index, text, e.nativeEvent.layout.height)
@@ -134,13 +139,15 @@ function EntryCardRow({
 
 /**
  * The card: its text over a right-to-left row of copy, WhatsApp and share. Plain texts with
- * styles made once, since a long list builds many of these while it scrolls.
+ * styles made once, since a long list builds many of these while it scrolls. It draws a bounded
+ * preview of the text (see `cardPreview`); its buttons carry the whole text.
  */
 const CardFace = memo(function CardFace({ text, color }: { text: string; color: string }) {
+  const preview = useMemo(() => cardPreview(text), [text]);
   return (
     <View style={[styles.card, cardColour(color)]}>
       <Text style={styles.text} testID="entry-text">
-        {text}
+        {preview}
       </Text>
       <View style={styles.actions}>
         <IconButton

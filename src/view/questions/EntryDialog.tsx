@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { dialogs } from '../../core/dialogs';
+import { singleTap } from '../../core/doubleTap';
 import { useScreenInsets } from '../../platform/screen';
 import { copy, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
+import { shownText } from '../../utils/shownText';
 import { Colors } from '../colors';
 import { AppText } from '../parts/AppText';
 import { QuestionsTexts } from './texts';
@@ -40,6 +42,8 @@ function DialogButton(props: { label: string; testID: string; onPress(): void; g
 
 export function EntryDialog(props: { index: number; text: string; color: string; close(): void }) {
   const { index, text, color, close } = props;
+  // The whole text, drawn without the characters that could reorder it; the buttons take it as stored.
+  const shown = useMemo(() => shownText(text), [text]);
   // Back closes it through the dialog stack, like every dialog. It keeps its gap from the edges
   // of the safe area; the scrim covers the whole screen.
   const insets = useScreenInsets();
@@ -53,7 +57,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         accessibilityLabel={QuestionsTexts.close}
-        onPress={close}
+        onPress={singleTap(close)}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         testID="entry-dialog-backdrop"
       />
@@ -70,7 +74,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
               {String(index + 1)}
             </AppText>
             <AppText font="notoKufi" align="center" style={styles.text} testID="entry-dialog-text">
-              {text}
+              {shown}
             </AppText>
             <View style={styles.actions}>
               <DialogButton

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { parseSettings, setSettingsForTest } from '../../../config';
 import { dialogs } from '../../../core/dialogs';
+import { doubleTaps } from '../../../core/doubleTap';
 import { openInExternalApp, openWithDefaultHandling } from '../../../platform/links';
 import { log } from '../../../utils/log';
 import { DialogHost } from '../../parts/DialogHost';
@@ -48,6 +49,9 @@ async function press(testID: string) {
 }
 
 beforeEach(async () => {
+  // Each test's presses land where Testing Library puts them, the same point every time: not
+  // the second tap of a double tap begun in the test before.
+  doubleTaps.reset();
   useContact();
   external.mockClear();
   inApp.mockClear();

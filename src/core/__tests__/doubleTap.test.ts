@@ -1,0 +1,94 @@
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP, DoubleTapGuard, type TapPoint } from '../doubleTap';
+
+type Tap = { at: number; point?: TapPoint };
+
+/** Feeds taps to a guard on a clock the test sets; frames are drawn when the test says. */
+function run(taps: Tap[], frameAt?: number): boolean[] {
+  let now = 0;
+  const frames: (() => void)[] = [];
+  const guard = new DoubleTapGuard(
+    () => now,
+    (cb) => frames.push(cb),
+  );
+  return taps.map((tap) => {
+    if (frameAt !== undefined && tap.at > frameAt) {
+      now = frameAt;
+      frames.splice(0).forEach((cb) => cb());
+    }
+    now = tap.at;
+    return guard.accept(tap.point);
+  });
+}
+
+const P = { x: 100, y: 200 };
+const near = { x: 100 + DOUBLE_TAP_SLOP - 1, y: 200 };
+const far = { x: 100 + DOUBLE_TAP_SLOP + 1, y: 200 };
+
+describe('DoubleTapGuard', () => {
+  test.each<[string, Tap[], boolean[]]>([
+    ['one tap', [{ at: 0, point: P }], [true]],
+    [
+      'a second tap 60 ms later',
+      [
+        { at: 0, point: P },
+        { at: 60, point: P },
+      ],
+      [true, false],
+    ],
+    [
+      '… 500 ms later',
+      [
+        { at: 0, point: P },
+        { at: 500, point: P },
+      ],
+      [true, false],
+    ],
+    [
+      '… a finger’s width away',
+      [
+        { at: 0, point: P },
+        { at: 250, point: near },
+      ],
+      [true, false],
+    ],
+    [
+      'a tap elsewhere right away',
+      [
+        { at: 0, point: P },
+        { at: 60, point: far },
+      ],
+      [true, true],
+    ],
+    [
+      'a tap once the window has passed',
+      [
+        { at: 0, point: P },
+        { at: DOUBLE_TAP_MS, point: P },
+      ],
+      [true, true],
+    ],
+    // A dropped tap does not start the window again: a third one after it acts.
+    [
+      'three taps',
+      [
+        { at: 0, point: P },
+        { at: 400, point: P },
+        { at: DOUBLE_TAP_MS + 10, point: P },
+      ],
+      [true, false, true],
+    ],
+    ['taps that do not say where', [{ at: 0 }, { at: 60 }], [true, true]],
+  ])('%s', (_name, taps, acted) => {
+    expect(run(taps)).toEqual(acted);
+  });
+
+  test('the window runs from the first frame drawn after the tap when that comes late', () => {
+    // The tap's work held the page for 900 ms; a second tap queued meanwhile is still dropped.
+    const taps = [
+      { at: 0, point: P },
+      { at: 950, point: P },
+      { at: 900 + DOUBLE_TAP_MS + 1, point: P },
+    ];
+    expect(run(taps, 900)).toEqual([true, false, true]);
+  });
+});
