@@ -9,7 +9,17 @@ import { refusal } from './origin';
 import type { Access } from './policy';
 import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
-import { DataError, Value, hashOf, isObj, newObj, parsePath } from './tree';
+import {
+  DataError,
+  Value,
+  childKeys,
+  hasChildren,
+  hashOf,
+  isObj,
+  newObj,
+  parsePath,
+  plain,
+} from './tree';
 
 /** the largest body, the same bound as a websocket message (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
@@ -152,6 +162,7 @@ export class Rest {
     const print = url.searchParams.get('print');
     const pretty = print === 'pretty';
     const silent = print === 'silent';
+    const exported = url.searchParams.get('format') === 'export';
     const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
     // the ETag of the data at the path, when the caller asks for it
     const withEtag = req.headers['x-firebase-etag'] === 'true';
@@ -164,7 +175,7 @@ export class Rest {
       if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
         if (query)
           throw new HttpError(400, 'an event stream follows a whole location, not a query');
-        this.stream(req, res, parts, admin);
+        this.stream(req, res, parts, admin, exported);
         return;
       }
       if (silent) {
@@ -173,16 +184,18 @@ export class Rest {
         return;
       }
       const shallow = url.searchParams.get('shallow') === 'true';
-      if (!shallow && !pretty) {
+      const stored = this.db.read(parts, query ?? undefined);
+      // priorities show only in an export; a value without any is sent as it is kept
+      let value: Value = exported ? stored : plain(stored);
+      if (!shallow && !pretty && value === stored) {
         send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
         return;
       }
-      let value: Value = this.db.read(parts, query ?? undefined);
       if (shallow) {
         if (query) throw new HttpError(400, 'shallow cannot be combined with a query');
-        if (isObj(value)) {
+        if (hasChildren(stored)) {
           const flat = newObj();
-          for (const k of Object.keys(value)) flat[k] = true;
+          for (const k of childKeys(stored)) flat[k] = true;
           value = flat;
         }
       }
@@ -264,12 +277,18 @@ export class Rest {
     }
   }
 
-  private stream(req: IncomingMessage, res: ServerResponse, parts: string[], admin: boolean): void {
+  private stream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    parts: string[],
+    admin: boolean,
+    exported: boolean,
+  ): void {
     streamEvents(req, res, {
       db: this.db,
       parts,
       mayRead: () => admin || this.access.read(parts, this.db.at),
-      shown: (v) => v,
+      shown: exported ? (v) => v : plain,
       headers: cors(req),
       maxUnsentBytes: this.maxUnsentBytes,
     });
