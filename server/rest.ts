@@ -16,6 +16,7 @@ import {
   hasChildren,
   hashOf,
   isObj,
+  memo,
   newObj,
   parsePath,
   plain,
@@ -186,7 +187,7 @@ export class Rest {
       const shallow = url.searchParams.get('shallow') === 'true';
       const stored = this.db.read(parts, query ?? undefined);
       // priorities show only in an export; a value without any is sent as it is kept
-      let value: Value = exported ? stored : plain(stored);
+      let value: Value = exported ? stored : shownPlain(stored);
       if (!shallow && !pretty && value === stored) {
         send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
         return;
@@ -303,6 +304,11 @@ export class Rest {
       }
     });
   }
+}
+
+/** A value without priorities; worked out once per node until a write changes it. */
+function shownPlain(v: Value): Value {
+  return isObj(v) ? memo(v, 'plain', () => plain(v)) : v;
 }
 
 /** The ETag of a location with no data. */
