@@ -27,6 +27,7 @@ import {
   OPEN_ACCESS,
   TestServer,
   client,
+  keysOf,
   rest,
   spawnServer,
   startTestServer,
@@ -50,13 +51,6 @@ afterEach(async () => {
 });
 
 const readBack = (p: string) => get(ref(reader.db, p));
-const keys = (snap: any) => {
-  const out: string[] = [];
-  snap.forEach((c: any) => {
-    out.push(c.key);
-  });
-  return out;
-};
 
 test('setWithPriority on a leaf and on a node: the value, the priority and exportVal come back', async () => {
   await setWithPriority(ref(writer.db, 'p/leaf'), 'text', 7);
@@ -109,7 +103,7 @@ describe('queries by priority', () => {
     await set(ref(writer.db, 'list'), list);
   });
   const by = (...constraints: any[]) =>
-    get(query(ref(reader.db, 'list'), orderByPriority(), ...constraints)).then(keys);
+    get(query(ref(reader.db, 'list'), orderByPriority(), ...constraints)).then(keysOf);
 
   test.each([
     ['the whole order', [], ['a', 'd', 'b', 'c', 'f', 'e']],

@@ -2,7 +2,6 @@
 // The official SDK against an in-process server: reads, order, queries, policy, writes and echoes.
 
 import {
-  DataSnapshot,
   endAt,
   equalTo,
   get,
@@ -33,17 +32,10 @@ import {
   rest,
   startTestServer,
   waitFor,
+  keysOf,
 } from './helpers';
 
 const TOKEN = 'test-admin-token';
-
-function keysOf(snap: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snap.forEach((c) => {
-    keys.push(c.key!);
-  });
-  return keys;
-}
 
 /** a value listener on `ref` resolving once `cond` holds for the snapshot's value */
 function seen(r: ReturnType<typeof ref>, cond: (v: unknown) => boolean): Promise<unknown> {
