@@ -6,16 +6,7 @@ import { Database, Listen, Peer, WriteResult, dataPushAround } from './database'
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
 import { Budget, Holding } from './budget';
-import {
-  DataError,
-  PRIORITY,
-  cutText,
-  isObj,
-  normalise,
-  normalisePriority,
-  parsePath,
-  pathString,
-} from './tree';
+import { DataError, cutText, isObj, normaliseAt, parsePath, pathString } from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -518,10 +509,7 @@ export class Connection implements Peer {
 function unstorable(writes: [parts: string[], raw: unknown][]): string | null {
   try {
     // server values resolve later, against the state at the close: only their form counts now
-    const ctx = { now: 0, existing: () => null };
-    for (const [parts, raw] of writes)
-      if (parts[parts.length - 1] === PRIORITY) normalisePriority(raw, ctx);
-      else normalise(raw, ctx, parts.length);
+    for (const [parts, raw] of writes) normaliseAt(parts, raw, { now: 0, existing: () => null });
     return null;
   } catch (e) {
     if (e instanceof DataError) return `invalid data: ${e.message}`;

@@ -14,8 +14,7 @@ import {
   isObj,
   isPrefix,
   newObj,
-  normalise,
-  normalisePriority,
+  normaliseAt,
   parsePath,
   pathString,
   setAt,
@@ -173,9 +172,7 @@ export class Database {
 
   /** A written value as it is stored; at a `.priority` path, a priority. */
   private resolve(parts: string[], raw: unknown, now: number, current: Value): Value {
-    const ctx = { now, existing: (rel: string[]) => getAt(current, rel) };
-    if (parts[parts.length - 1] === PRIORITY) return normalisePriority(raw, ctx);
-    return normalise(raw, ctx, parts.length);
+    return normaliseAt(parts, raw, { now, existing: (rel: string[]) => getAt(current, rel) });
   }
 
   /** The rules judge a new priority as a write of the node that gets it. */

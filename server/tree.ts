@@ -316,8 +316,19 @@ function normPriority(raw: unknown, ctx: ServerValueContext): Value {
   return checkPriority(raw);
 }
 
-/** A value written at a `.priority` path, made into a stored priority. */
-export function normalisePriority(raw: unknown, ctx: ServerValueContext): Value {
+/**
+ * A value as written at `parts` made into what is stored there: at a `.priority` path a
+ * priority, else as normalise makes it. `.priority` may only end a path written to.
+ */
+export function normaliseAt(
+  parts: readonly string[],
+  raw: unknown,
+  ctx: ServerValueContext,
+): Value {
+  const at = parts.indexOf(PRIORITY);
+  if (at === -1) return normalise(raw, ctx, parts.length);
+  if (at !== parts.length - 1) throw new DataError('.priority can only end a path');
+  if (at > MAX_DEPTH && raw !== null) throw tooDeep();
   return normPriority(raw, ctx);
 }
 

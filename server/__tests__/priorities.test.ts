@@ -198,3 +198,38 @@ test('priorities are kept in the log across a crash, and in the data file after 
   }
   expect(JSON.parse(fs.readFileSync(dataFile, 'utf8')).k).toEqual(expected);
 });
+
+test.each([
+  [
+    'a POST below a .priority path',
+    'POST',
+    '/a/.priority.json',
+    1,
+    /\.priority can only end a path/,
+  ],
+  [
+    'a PATCH at a .priority path',
+    'PATCH',
+    '/a/.priority.json',
+    { b: 1 },
+    /\.priority can only end/,
+  ],
+  ['a priority that is an object', 'PUT', '/a/.priority.json', { x: 1 }, /a number or a string/],
+  [
+    'a priority 40 keys down',
+    'PUT',
+    `/${Array.from({ length: 40 }, (_, i) => `k${i}`).join('/')}/.priority.json`,
+    1,
+    /nested deeper than 32/,
+  ],
+])('%s is refused, and nothing is stored', async (_name, method, p, body, why) => {
+  await rest(server.port, '/a.json', { method: 'PUT', body: 'leaf', token: TOKEN });
+  const res = await rest(server.port, p, { method, body, token: TOKEN });
+  expect(res.status).toBe(400);
+  expect((res.json as any).error).toMatch(why);
+  expect(
+    (await rest(server.port, '/.json', { token: TOKEN, query: 'format=export' })).json,
+  ).toEqual({
+    a: 'leaf',
+  });
+});
