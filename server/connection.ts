@@ -105,6 +105,11 @@ export class Connection implements Peer {
     this.incoming = new Holding(budget);
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onClose());
+    // the client's close frame ends the connection: its onDisconnect writes are applied then,
+    // not once the socket has closed too (which a client that stops reading can put off)
+    const receiver = (ws as unknown as { _receiver?: { on(e: 'conclude', f: () => void): void } })
+      ._receiver;
+    receiver?.on('conclude', () => this.onClose());
     ws.on('error', (err) => this.log(`db: connection #${this.id} error: ${err.message}`));
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));

@@ -28,11 +28,13 @@ import {
   OPEN_ACCESS,
   TestServer,
   client,
+  keysOf,
   openRawSocket,
+  replyTo,
+  requestFrame,
   rest,
   startTestServer,
   waitFor,
-  keysOf,
 } from './helpers';
 
 const TOKEN = 'test-admin-token';
@@ -375,4 +377,30 @@ describe('raw websocket frames', () => {
     other.ws.close();
     await other.closed;
   });
+});
+
+test("onDisconnect writes are applied at the client's close frame, not once its socket has gone too", async () => {
+  const server = await startTestServer(TOKEN, { access: OPEN_ACCESS });
+  const watcher = client(server.port);
+  try {
+    const raw = await openRawSocket(server.port, 'close');
+    raw.ws.send(requestFrame(1, 'o', { p: '/presence/raw', d: 'gone' }));
+    expect((await replyTo(raw, 1)).s).toBe('ok');
+    // the close frame goes out, and then the client reads nothing more: it never sees the
+    // server's answer to it, so the socket itself stays open until the server gives up on it
+    raw.ws.close();
+    (raw.ws as any)._socket.pause();
+    const seen = await new Promise((resolve) => {
+      const off = onValue(ref(watcher.db, 'presence/raw'), (s) => {
+        if (s.val() === null) return;
+        off();
+        resolve(s.val());
+      });
+    });
+    expect(seen).toBe('gone');
+    raw.ws.terminate();
+  } finally {
+    await watcher.close();
+    await server.close();
+  }
 });
