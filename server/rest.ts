@@ -66,7 +66,7 @@ export class Rest {
     private readonly log: (line: string) => void,
     private readonly access: Access,
     private readonly boundHost: string,
-    private readonly budget = new Budget(Infinity),
+    private readonly budget = new Budget(Number.MAX_SAFE_INTEGER),
     private readonly maxUnsentBytes = Infinity,
   ) {
     this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
