@@ -1,6 +1,10 @@
 // One bound on the memory the server holds on behalf of its clients, shared by all of them:
 // output queued for a connection, onDisconnect writes kept until its close, messages and REST
 // bodies still arriving. Whoever would take it past the bound is refused, and says so.
+//
+// What clients choose to make the server keep (onDisconnect writes, messages and bodies) may
+// fill only three quarters of it: the rest stays for output, so that they can never leave the
+// server unable to answer everyone else.
 
 export class Budget {
   private held = 0;
@@ -11,9 +15,14 @@ export class Budget {
     return this.held;
   }
 
-  /** Takes `bytes` if they fit; false (and nothing taken) when they would pass the bound. */
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
+  /** the part that output alone may use */
+  get outputReserve(): number {
+    return this.limit / 4;
+  }
+
+  /** Takes `bytes` if they fit below `limit - reserve`; false (and nothing taken) if not. */
+  take(bytes: number, reserve = 0): boolean {
+    if (this.held + bytes > this.limit - reserve) return false;
     this.held += bytes;
     return true;
   }
@@ -32,10 +41,14 @@ export class Budget {
 export class Holding {
   private bytes = 0;
 
-  constructor(private readonly budget: Budget) {}
+  /** `forOutput`: may use the reserve kept for output */
+  constructor(
+    private readonly budget: Budget,
+    private readonly forOutput = false,
+  ) {}
 
   take(bytes: number): boolean {
-    if (!this.budget.take(bytes)) return false;
+    if (!this.budget.take(bytes, this.forOutput ? 0 : this.budget.outputReserve)) return false;
     this.bytes += bytes;
     return true;
   }

@@ -6,7 +6,7 @@ import { Database, Listen, Peer, WriteResult, dataPushAround } from './database'
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
 import { Budget, Holding } from './budget';
-import { DataError, cutText, isObj, normalise, parsePath, pathString } from './tree';
+import { DataError, cutText, isObj, normaliseAt, parsePath, pathString } from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -100,11 +100,16 @@ export class Connection implements Peer {
     private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
     private readonly budget = new Budget(limits.maxHeldBytes),
   ) {
-    this.output = new Holding(budget);
+    this.output = new Holding(budget, true);
     this.stored = new Holding(budget);
     this.incoming = new Holding(budget);
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onClose());
+    // the client's close frame ends the connection: its onDisconnect writes are applied then,
+    // not once the socket has closed too (which a client that stops reading can put off)
+    const receiver = (ws as unknown as { _receiver?: { on(e: 'conclude', f: () => void): void } })
+      ._receiver;
+    receiver?.on('conclude', () => this.onClose());
     ws.on('error', (err) => this.log(`db: connection #${this.id} error: ${err.message}`));
     const hello = { ts: Date.now(), v: '5', h: host, s: randomBytes(12).toString('hex') };
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
@@ -126,9 +131,12 @@ export class Connection implements Peer {
 
   /**
    * Takes what queued output will hold from the budget, given back once the socket has taken
-   * it; past the budget the connection is closed (its client would never get the rest).
+   * it; past the budget the connection is closed (its client would never get the rest). A
+   * message of one frame is not counted: that is the usual traffic, and a client that leaves
+   * such messages unread is closed at its own bound (maxUnsentBytes).
    */
-  private hold(bytes: number): ((err?: Error) => void) | null {
+  private hold(bytes: number): ((err?: Error) => void) | undefined | null {
+    if (bytes <= MAX_FRAME) return undefined;
     if (this.output.take(bytes)) return () => this.output.give(bytes);
     this.log(`db: closing connection #${this.id}: ${this.budget.refusal()}`);
     this.shutdown(false);
@@ -138,8 +146,8 @@ export class Connection implements Peer {
   /** Sends one message, split into numbered chunks when it is too long for one frame. */
   send(text: string): void {
     if (!this.writable()) return;
-    const sent = this.hold(Buffer.byteLength(text));
-    if (!sent) return;
+    const sent = this.hold(text.length <= MAX_FRAME / 3 ? text.length : Buffer.byteLength(text));
+    if (sent === null) return;
     if (text.length <= MAX_FRAME) {
       this.ws.send(text, sent);
       return;
@@ -161,11 +169,11 @@ export class Connection implements Peer {
     if (!this.writable()) return;
     // the pieces of a whole node are the node's own cache, held once whoever they are queued
     // for; those of a filtered answer were made for this request
-    let bytes = head.length + tail.length + 16;
+    let bytes = 0;
     if (query !== undefined && !loadsAllData(query))
       for (const piece of json) bytes += piece.length;
     const sent = this.hold(bytes);
-    if (!sent) return;
+    if (sent === null) return;
     // one write to the socket for the whole answer rather than one per frame (ws corks each
     // frame on its own; corks nest); without the socket at hand the frames go out one by one
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
@@ -506,8 +514,7 @@ export class Connection implements Peer {
 function unstorable(writes: [parts: string[], raw: unknown][]): string | null {
   try {
     // server values resolve later, against the state at the close: only their form counts now
-    for (const [parts, raw] of writes)
-      normalise(raw, { now: 0, existing: () => null }, parts.length);
+    for (const [parts, raw] of writes) normaliseAt(parts, raw, { now: 0, existing: () => null });
     return null;
   } catch (e) {
     if (e instanceof DataError) return `invalid data: ${e.message}`;

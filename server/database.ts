@@ -7,18 +7,20 @@ import { WireQuery, applyQuery } from './query';
 import { LogRecord, Store } from './store';
 import {
   DataError,
+  PRIORITY,
   Value,
   getAt,
   hashOf,
   isObj,
   isPrefix,
   newObj,
-  normalise,
+  normaliseAt,
   parsePath,
   pathString,
   setAt,
   toJson,
   toJsonPieces,
+  withPriority,
 } from './tree';
 
 export interface Peer {
@@ -103,14 +105,10 @@ export class Database {
 
     if (op.kind === 'set') {
       // access first: nothing is compared or resolved for a write that is refused anyway
-      if (check?.mayWrite && !check.mayWrite(op.parts)) return denied();
+      if (check?.mayWrite && !check.mayWrite(judgedAt(op.parts))) return denied();
       const current = getAt(this.root, op.parts);
-      const value = normalise(
-        op.raw,
-        { now, existing: (rel) => getAt(current, rel) },
-        op.parts.length,
-      );
-      if (check && !check.write(op.parts, current, value, this.at)) return denied();
+      const value = this.resolve(op.parts, op.raw, now, current);
+      if (check && !this.allowed(check, op.parts, current, value)) return denied();
       if (op.hash !== undefined) {
         // comparing a hash tells what the value is: only for those who may read it
         if (check && !check.read(op.parts, this.at)) return denied();
@@ -127,7 +125,7 @@ export class Database {
       for (const a of rels) {
         if (a.rel.length === 0) throw new DataError('an update key cannot be empty');
       }
-      if (check?.mayWrite && !rels.every((a) => check.mayWrite!([...op.parts, ...a.rel])))
+      if (check?.mayWrite && !rels.every((a) => check.mayWrite!(judgedAt([...op.parts, ...a.rel]))))
         return denied();
       // sorted by segments, a key that contains another comes right after it (or after a key
       // that also lies inside it), so neighbours are enough: n log n, not n²
@@ -141,12 +139,8 @@ export class Database {
       for (const { key, rel } of rels) {
         const parts = [...op.parts, ...rel];
         const current = getAt(this.root, parts); // every key against the state before the update
-        const value = normalise(
-          raw[key],
-          { now, existing: (r) => getAt(current, r) },
-          parts.length,
-        );
-        if (check && !check.write(parts, current, value, this.at)) return denied();
+        const value = this.resolve(parts, raw[key], now, current);
+        if (check && !this.allowed(check, parts, current, value)) return denied();
         changes.push({ parts, value });
       }
       if (changes.length === 0) {
@@ -174,6 +168,19 @@ export class Database {
       for (const [peer, text] of pushes) peer.send(text);
       done('ok');
     });
+  }
+
+  /** A written value as it is stored; at a `.priority` path, a priority. */
+  private resolve(parts: string[], raw: unknown, now: number, current: Value): Value {
+    return normaliseAt(parts, raw, { now, existing: (rel: string[]) => getAt(current, rel) });
+  }
+
+  /** The rules judge a new priority as a write of the node that gets it. */
+  private allowed(check: WriteCheck, parts: string[], current: Value, value: Value): boolean {
+    if (parts[parts.length - 1] !== PRIORITY) return check.write(parts, current, value, this.at);
+    const node = parts.slice(0, -1);
+    const before = getAt(this.root, node);
+    return check.write(node, before, withPriority(before, value), this.at);
   }
 
   /** The messages every listen overlapping the changed paths must get, worked out now. */
@@ -209,6 +216,11 @@ export class Database {
     }
     return out;
   }
+}
+
+/** Where the rules look for a write: a priority is the node's own. */
+function judgedAt(parts: string[]): string[] {
+  return parts[parts.length - 1] === PRIORITY ? parts.slice(0, -1) : parts;
 }
 
 /** Segment by segment, a key before every key inside it. */

@@ -15,7 +15,18 @@
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Value, childOf, getAt, isObj, newObj, parsePath, putChild } from './tree';
+import {
+  Value,
+  childKeys,
+  childOf,
+  getAt,
+  isObj,
+  leafValue,
+  newObj,
+  parsePath,
+  plain,
+  putChild,
+} from './tree';
 
 /** Reads the tree as it is before the write being judged. */
 export type TreeReader = (parts: readonly string[]) => Value;
@@ -144,19 +155,21 @@ class Snapshot {
   }
   call(method: string, args: unknown[]): unknown {
     const v = this.value();
+    // the rules see values as a plain read does: priorities are not part of them
+    const leaf = leafValue(v);
     switch (method) {
       case 'exists':
         return v !== null;
       case 'val':
-        return v;
+        return plain(v);
       case 'isNumber':
-        return typeof v === 'number';
+        return typeof leaf === 'number';
       case 'isString':
-        return typeof v === 'string';
+        return typeof leaf === 'string';
       case 'isBoolean':
-        return typeof v === 'boolean';
+        return typeof leaf === 'boolean';
       case 'hasChildren':
-        return isObj(v);
+        return childKeys(v).length > 0;
       case 'hasChild':
       case 'child': {
         const p = args[0];

@@ -7,13 +7,16 @@ import {
   MIN_NAME,
   Obj,
   Value,
+  childKeys,
   compareKeys,
   getAt,
   isObj,
   keyAsInt,
+  leafValue,
   memo,
   newObj,
   parsePath,
+  priorityOf,
 } from './tree';
 
 /** A query as it travels on the wire (`q` of a listen or get). */
@@ -117,9 +120,9 @@ export function applyQuery(value: Value, q: WireQuery): Value {
       ? parsePath(index)
       : null;
   const indexValue = (child: Value): IndexValue => {
-    if (index === '.value') return child;
-    if (childPath) return getAt(child, childPath);
-    return null; // priority index: we keep no priorities
+    if (index === '.value') return leafValue(child);
+    if (childPath) return leafValue(getAt(child, childPath));
+    return priorityOf(child); // no index named: the priority index
   };
   const compare = (a: Post, b: Post): number => {
     if (byKey) return compareNames(a, b);
@@ -143,9 +146,7 @@ export function applyQuery(value: Value, q: WireQuery): Value {
 
   // children in index order, sorted once per node version and index, then cut by binary search
   const sorted = memo(value, `index:${byKey ? '.key' : (index ?? '')}`, () => {
-    const all = Object.keys(value).map((name) =>
-      post(name, byKey ? null : indexValue(value[name]!)),
-    );
+    const all = childKeys(value).map((name) => post(name, byKey ? null : indexValue(value[name]!)));
     return all.sort(compare);
   });
   /** the first position whose post is not before the bound */

@@ -9,7 +9,18 @@ import { refusal } from './origin';
 import type { Access } from './policy';
 import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
-import { DataError, Value, hashOf, isObj, newObj, parsePath } from './tree';
+import {
+  DataError,
+  Value,
+  childKeys,
+  hasChildren,
+  hashOf,
+  isObj,
+  memo,
+  newObj,
+  parsePath,
+  plain,
+} from './tree';
 
 /** the largest body, the same bound as a websocket message (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
@@ -55,7 +66,7 @@ export class Rest {
     private readonly log: (line: string) => void,
     private readonly access: Access,
     private readonly boundHost: string,
-    private readonly budget = new Budget(Infinity),
+    private readonly budget = new Budget(Number.MAX_SAFE_INTEGER),
     private readonly maxUnsentBytes = Infinity,
   ) {
     this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
@@ -152,6 +163,7 @@ export class Rest {
     const print = url.searchParams.get('print');
     const pretty = print === 'pretty';
     const silent = print === 'silent';
+    const exported = url.searchParams.get('format') === 'export';
     const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
     // the ETag of the data at the path, when the caller asks for it
     const withEtag = req.headers['x-firebase-etag'] === 'true';
@@ -164,7 +176,7 @@ export class Rest {
       if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
         if (query)
           throw new HttpError(400, 'an event stream follows a whole location, not a query');
-        this.stream(req, res, parts, admin);
+        this.stream(req, res, parts, admin, exported);
         return;
       }
       if (silent) {
@@ -173,16 +185,18 @@ export class Rest {
         return;
       }
       const shallow = url.searchParams.get('shallow') === 'true';
-      if (!shallow && !pretty) {
+      const stored = this.db.read(parts, query ?? undefined);
+      // priorities show only in an export; a value without any is sent as it is kept
+      let value: Value = exported ? stored : shownPlain(stored);
+      if (!shallow && !pretty && value === stored) {
         send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
         return;
       }
-      let value: Value = this.db.read(parts, query ?? undefined);
       if (shallow) {
         if (query) throw new HttpError(400, 'shallow cannot be combined with a query');
-        if (isObj(value)) {
+        if (hasChildren(stored)) {
           const flat = newObj();
-          for (const k of Object.keys(value)) flat[k] = true;
+          for (const k of childKeys(stored)) flat[k] = true;
           value = flat;
         }
       }
@@ -264,12 +278,18 @@ export class Rest {
     }
   }
 
-  private stream(req: IncomingMessage, res: ServerResponse, parts: string[], admin: boolean): void {
+  private stream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    parts: string[],
+    admin: boolean,
+    exported: boolean,
+  ): void {
     streamEvents(req, res, {
       db: this.db,
       parts,
       mayRead: () => admin || this.access.read(parts, this.db.at),
-      shown: (v) => v,
+      shown: exported ? (v) => v : plain,
       headers: cors(req),
       maxUnsentBytes: this.maxUnsentBytes,
     });
@@ -284,6 +304,11 @@ export class Rest {
       }
     });
   }
+}
+
+/** A value without priorities; worked out once per node until a write changes it. */
+function shownPlain(v: Value): Value {
+  return isObj(v) ? memo(v, 'plain', () => plain(v)) : v;
 }
 
 /** The ETag of a location with no data. */

@@ -15,7 +15,17 @@
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { MAX_DEPTH, Obj, Value, isObj, parsePath, setAt, validKey } from './tree';
+import {
+  MAX_DEPTH,
+  Obj,
+  PRIORITY,
+  Value,
+  checkPriority,
+  isObj,
+  parsePath,
+  setAt,
+  validKey,
+} from './tree';
 
 /** One log record: a set at p (d) or a merge at p (m: relative path → value). */
 export type LogRecord = { p: string; d?: Value; m?: Obj };
@@ -125,9 +135,29 @@ function checkStored(v: unknown, depth: number): void {
   }
   if (!isObj(v)) throw new DamagedRecord(`a value that is ${describe(v)}`);
   if (depth >= MAX_DEPTH) throw new RefusedRecord(`data nested deeper than ${MAX_DEPTH} levels`);
-  for (const key of Object.keys(v)) {
+  const keys = Object.keys(v);
+  for (const key of keys) {
+    if (key === PRIORITY) {
+      checkRecordPriority(v[key]);
+      continue;
+    }
+    if (key === '.value') {
+      // a leaf with a priority: {".value": leaf, ".priority": p}, nothing else
+      if (keys.length !== 2 || !Object.prototype.hasOwnProperty.call(v, PRIORITY) || isObj(v[key]))
+        throw new DamagedRecord('a leaf with a priority that is not {".value", ".priority"}');
+      checkStored(v[key], depth);
+      continue;
+    }
     if (!validKey(key)) throw new DamagedRecord(`invalid key ${JSON.stringify(key)}`);
     checkStored(v[key], depth + 1);
+  }
+}
+
+function checkRecordPriority(p: unknown): void {
+  try {
+    checkPriority(p);
+  } catch (e) {
+    throw new DamagedRecord((e as Error).message);
   }
 }
 
@@ -152,7 +182,8 @@ function checkRecord(parsed: unknown): LogRecord {
   if (hasD) {
     if (base.length > MAX_DEPTH && rec.d !== null)
       throw new RefusedRecord(`a path of ${base.length} keys`);
-    checkStored(rec.d, base.length);
+    if (base[base.length - 1] === PRIORITY) checkRecordPriority(rec.d);
+    else checkStored(rec.d, base.length);
     return { p: rec.p, d: rec.d as Value };
   }
   if (!isObj(rec.m)) throw new DamagedRecord('a merge whose m is not an object');
@@ -161,7 +192,8 @@ function checkRecord(parsed: unknown): LogRecord {
     if (parts.length === 0) throw new DamagedRecord('a merge with an empty key');
     const depth = base.length + parts.length;
     if (depth > MAX_DEPTH && v !== null) throw new RefusedRecord(`a path of ${depth} keys`);
-    checkStored(v, depth);
+    if (parts[parts.length - 1] === PRIORITY) checkRecordPriority(v);
+    else checkStored(v, depth);
   }
   return { p: rec.p, m: rec.m as Obj };
 }

@@ -49,13 +49,97 @@ export function validKey(key: string): boolean {
   return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= 768;
 }
 
-/** "/a/b/" → ["a","b"]; throws DataError on a bad segment. */
+/** The key under which a node keeps its priority; as a path's last segment, that priority. */
+export const PRIORITY = '.priority';
+
+/** "/a/b/" → ["a","b"]; throws DataError on a bad segment. Only the last may be `.priority`. */
 export function parsePath(path: string): string[] {
   const parts = path.split('/').filter((s) => s.length > 0);
-  for (const p of parts) {
-    if (!validKey(p)) throw new DataError(`invalid path segment "${p}"`);
-  }
+  parts.forEach((p, i) => {
+    if (!validKey(p) && !(p === PRIORITY && i === parts.length - 1))
+      throw new DataError(`invalid path segment "${p}"`);
+  });
   return parts;
+}
+
+// ---- priorities ----------------------------------------------------------------------------
+//
+// Stored as the SDK exports them: an object keeps its priority as its `.priority` key, a leaf
+// with a priority is `{".value": v, ".priority": p}`. That is also what goes over the wire.
+
+/** true for `{".value": v, ".priority": p}`, a leaf with a priority */
+export function isWrapped(v: Value): v is Obj {
+  return isObj(v) && Object.prototype.hasOwnProperty.call(v, '.value');
+}
+
+/** true for a node with children (a wrapped leaf has none) */
+export function hasChildren(v: Value): v is Obj {
+  return isObj(v) && !isWrapped(v);
+}
+
+/** A node's own priority, or null. */
+export function priorityOf(v: Value): Value {
+  return isObj(v) ? (childOf(v, PRIORITY) ?? null) : null;
+}
+
+/** A leaf's value without its priority (other nodes as they are). */
+export function leafValue(v: Value): Value {
+  return isWrapped(v) ? (childOf(v, '.value') ?? null) : v;
+}
+
+/** The children of a node, without its priority key. */
+export function childKeys(v: Value): string[] {
+  if (!hasChildren(v)) return [];
+  const keys = Object.keys(v);
+  const at = keys.indexOf(PRIORITY);
+  if (at >= 0) keys.splice(at, 1);
+  return keys;
+}
+
+/** A value with every priority taken out, as a plain read shows it; `v` itself when it has none. */
+export function plain(v: Value): Value {
+  if (!isObj(v)) return v;
+  if (isWrapped(v)) return leafValue(v);
+  let out: Obj | null = null;
+  for (const key of Object.keys(v)) {
+    const child = v[key]!;
+    const shown = key === PRIORITY ? undefined : plain(child);
+    if (out === null && shown === child) continue;
+    if (out === null) {
+      // the first difference: copy what came before it
+      out = newObj();
+      for (const k of Object.keys(v)) {
+        if (k === key) break;
+        if (k !== PRIORITY) out[k] = v[k]!;
+      }
+    }
+    if (shown !== undefined) out[key] = shown;
+  }
+  return out ?? v;
+}
+
+/** Checks a priority as stored: a number, a string or null. */
+export function checkPriority(p: unknown): Value {
+  if (p === null || p === undefined) return null;
+  if (typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))) return p;
+  throw new DataError('a priority is a number or a string');
+}
+
+/** `v` with priority `p` (null takes it away); a node that is null has none. */
+export function withPriority(v: Value, p: Value): Value {
+  if (v === null) return null;
+  if (!hasChildren(v)) {
+    const inner = leafValue(v);
+    if (p === null) return inner;
+    const w = newObj();
+    w['.value'] = inner;
+    w[PRIORITY] = p;
+    return w;
+  }
+  const copy = newObj();
+  for (const k of Object.keys(v)) if (k !== PRIORITY) putChild(copy, k, v[k]!);
+  if (p !== null) copy[PRIORITY] = p;
+  return copy;
 }
 
 export function pathString(parts: readonly string[]): string {
@@ -86,17 +170,32 @@ export function getAt(root: Value, parts: readonly string[]): Value {
  */
 export function setAt(root: Value, parts: readonly string[], value: Value): Value {
   if (parts.length === 0) return value;
-  const top: Obj = isObj(root) ? root : newObj();
+  if (parts[parts.length - 1] === PRIORITY) {
+    // a priority: a node with children keeps it as a key; a leaf is wrapped or unwrapped
+    const target = parts.slice(0, -1);
+    const current = getAt(root, target);
+    if (current === null) return root; // nothing to give a priority to
+    if (!hasChildren(current)) return setAt(root, target, withPriority(current, value));
+  }
+  // a leaf on the way (with a priority or not) gives way to an object; its priority stays
+  const asParent = (v: Value | undefined): Obj | null => {
+    if (hasChildren(v ?? null)) return v as Obj;
+    if (value === null) return null;
+    const o = newObj();
+    const p = priorityOf(v ?? null);
+    if (p !== null) o[PRIORITY] = p;
+    return o;
+  };
+  const top: Obj | null = asParent(root);
+  if (top === null) return root; // nothing to delete
   const chain: Obj[] = [top];
   let node = top;
   for (let i = 0; i < parts.length - 1; i++) {
     const k = parts[i]!;
-    let next = childOf(node, k);
-    if (!isObj(next)) {
-      if (value === null) return isEmpty(top) ? null : top; // nothing to delete
-      next = newObj();
-      putChild(node, k, next);
-    }
+    const child = childOf(node, k);
+    const next = asParent(child);
+    if (next === null) return isEmpty(top) ? null : top; // nothing to delete
+    if (next !== child) putChild(node, k, next);
     node = next;
     chain.push(node);
   }
@@ -117,13 +216,10 @@ export function setAt(root: Value, parts: readonly string[], value: Value): Valu
   return isEmpty(top) ? null : top;
 }
 
+/** true when an object has no children (a priority alone is not one) */
 function isEmpty(o: Obj): boolean {
-  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) return false;
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k) && k !== PRIORITY) return false;
   return true;
-}
-
-export function countChildren(v: Value): number {
-  return isObj(v) ? Object.keys(v).length : 0;
 }
 
 // ---- incoming values ---------------------------------------------------------------------
@@ -196,7 +292,8 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   const o = raw as Record<string, unknown>;
   const own = (k: string) => Object.prototype.hasOwnProperty.call(o, k);
   if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(rel));
-  if (own('.value')) return norm(o['.value'], ctx, rel, depth + 1);
+  const priority = own(PRIORITY) ? normPriority(o[PRIORITY], ctx) : null;
+  if (own('.value')) return withPriority(norm(o['.value'], ctx, rel, depth + 1), priority);
   const out = newObj();
   for (const key of inKeyOrder(Object.keys(o))) {
     if (key === '.priority') continue;
@@ -207,7 +304,32 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
       kept++;
     }
   }
-  return kept === 0 ? null : out;
+  if (kept === 0) return null;
+  if (priority !== null) out[PRIORITY] = priority;
+  return out;
+}
+
+/** A priority as written: a number, a string, a server timestamp or null. */
+function normPriority(raw: unknown, ctx: ServerValueContext): Value {
+  if (isObj(raw) && Object.prototype.hasOwnProperty.call(raw, '.sv'))
+    return checkPriority(resolveServerValue(raw['.sv'], ctx, []));
+  return checkPriority(raw);
+}
+
+/**
+ * A value as written at `parts` made into what is stored there: at a `.priority` path a
+ * priority, else as normalise makes it. `.priority` may only end a path written to.
+ */
+export function normaliseAt(
+  parts: readonly string[],
+  raw: unknown,
+  ctx: ServerValueContext,
+): Value {
+  const at = parts.indexOf(PRIORITY);
+  if (at === -1) return normalise(raw, ctx, parts.length);
+  if (at !== parts.length - 1) throw new DataError('.priority can only end a path');
+  if (at > MAX_DEPTH && raw !== null) throw tooDeep();
+  return normPriority(raw, ctx);
 }
 
 /** Keys in the SDK's order; each key's integer value is worked out once, not on every compare. */
@@ -286,17 +408,44 @@ function numberHex(n: number): string {
   return b.toString('hex');
 }
 
+function priorityText(v: Value): string {
+  const p = priorityOf(v);
+  if (p === null) return '';
+  return 'priority:' + (typeof p === 'number' ? 'number:' + numberHex(p) : 'string:' + p) + ':';
+}
+
+/** The SDK's hash of a node: its priority, then its value or its children in priority order. */
 export function hashOf(v: Value): string {
   if (v === null) return '';
-  if (typeof v === 'number') return sha1('number:' + numberHex(v));
-  if (typeof v === 'boolean') return sha1('boolean:' + String(v));
-  if (typeof v === 'string') return sha1('string:' + v);
-  let text = '';
-  for (const key of sortedKeys(v)) {
-    const h = hashOf(v[key]!);
+  const leaf = leafValue(v);
+  if (!hasChildren(leaf)) {
+    const head = priorityText(v);
+    if (typeof leaf === 'number') return sha1(head + 'number:' + numberHex(leaf));
+    if (typeof leaf === 'boolean') return sha1(head + 'boolean:' + String(leaf));
+    return sha1(head + 'string:' + String(leaf));
+  }
+  const o = v as Obj;
+  let text = priorityText(o);
+  for (const key of byPriority(o)) {
+    const h = hashOf(o[key]!);
     if (h !== '') text += ':' + key + ':' + h;
   }
   return text === '' ? '' : sha1(text);
+}
+
+/** The children of `o` by priority (none first, then numbers, then strings), then by key. */
+export function byPriority(o: Obj): string[] {
+  const keys = childKeys(o);
+  if (!keys.some((k) => priorityOf(o[k]!) !== null)) return keys.sort(nameCompare);
+  const rank = (p: Value) => (p === null ? 0 : typeof p === 'number' ? 1 : 2);
+  return keys.sort((a, b) => {
+    const pa = priorityOf(o[a]!);
+    const pb = priorityOf(o[b]!);
+    const r = rank(pa) - rank(pb);
+    if (r !== 0) return r;
+    if (pa !== null && pa !== pb) return (pa as number | string) < (pb as number | string) ? -1 : 1;
+    return nameCompare(a, b);
+  });
 }
 
 // ---- what is worked out from a node, kept until it changes --------------------------------

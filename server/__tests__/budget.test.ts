@@ -58,17 +58,26 @@ describe('one budget shared by all connections', () => {
   });
 
   test('onDisconnect writes of two connections share it; a close or a cancel gives it back', async () => {
+    const large = 'y'.repeat(200 * KB);
+    await rest(server.port, '/large.json', { method: 'PUT', body: large, token: TOKEN });
     const a = await openRaw(server.port);
     const b = await openRaw(server.port);
-    for (let i = 0; i < 3; i++) expect((await storeOnClose(a, `a${i}`, 200 * KB)).s).toBe('ok');
-    expect((await storeOnClose(b, 'b0', 200 * KB)).s).toBe('ok');
-    // 800 KB held: another 300 KB passes the budget, whichever connection asks
-    const refused = await storeOnClose(b, 'b1', 300 * KB);
+    for (let i = 0; i < 3; i++) expect((await storeOnClose(a, `a${i}`, 150 * KB)).s).toBe('ok');
+    for (let i = 0; i < 2; i++) expect((await storeOnClose(b, `b${i}`, 150 * KB)).s).toBe('ok');
+    // 750 KB held: another 100 KB passes what clients may fill (3/4 of 1 MB), whoever asks
+    const refused = await storeOnClose(b, 'b2', 100 * KB);
     expect(refused).toEqual({ s: 'overloaded', d: expect.stringMatching(/1 MB .* used up/) });
-    expect((await storeOnClose(a, 'a3', 300 * KB)).s).toBe('overloaded');
+    expect((await storeOnClose(a, 'a3', 100 * KB)).s).toBe('overloaded');
+    // the rest stays for output: another client still gets a large answer
+    const reader = client(server.port);
+    try {
+      expect((await get(ref(reader.db, 'large'))).val()).toBe(large);
+    } finally {
+      await reader.close();
+    }
     // a cancelled one gives its share back
     expect((await request(b, 'oc', { p: '/presence/b0' })).s).toBe('ok');
-    expect((await storeOnClose(b, 'b1', 300 * KB)).s).toBe('ok');
+    expect((await storeOnClose(b, 'b2', 100 * KB)).s).toBe('ok');
     // a close applies the writes and gives back what they held
     a.ws.close();
     await a.closed;
@@ -76,7 +85,7 @@ describe('one budget shared by all connections', () => {
       async () => (await rest(server.port, '/presence/a2.json', { token: TOKEN })).json !== null,
       "a's onDisconnect writes",
     );
-    expect((await storeOnClose(b, 'b2', 500 * KB)).s).toBe('ok');
+    expect((await storeOnClose(b, 'b3', 400 * KB)).s).toBe('ok');
     b.ws.close();
   });
 
@@ -88,8 +97,8 @@ describe('one budget shared by all connections', () => {
     const head = requestFrame(1, 'p', { p: '/presence/a', d: 'x'.repeat(800 * KB) });
     for (let i = 0; i < 6; i++) a.ws.send(head.slice(i * 100 * KB, (i + 1) * 100 * KB));
     await eventually(() => server.heldBytes() >= 600 * KB, "a's chunks arrived");
-    expect((await storeOnClose(b, 'b', 500 * KB)).s).toBe('overloaded');
-    expect((await storeOnClose(b, 'b', 300 * KB)).s).toBe('ok');
+    expect((await storeOnClose(b, 'b', 300 * KB)).s).toBe('overloaded');
+    expect((await storeOnClose(b, 'b', 100 * KB)).s).toBe('ok');
     // the rest of a's message passes the budget: a is told so, and its connection stays
     a.ws.send(head.slice(600 * KB, 700 * KB));
     a.ws.send(head.slice(700 * KB));

@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import {
+  DataSnapshot,
   Database,
   connectDatabaseEmulator,
   forceWebSockets,
@@ -201,6 +202,15 @@ export function rest(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** The keys of a snapshot's children, in the order the SDK gives them. */
+export function keysOf(snap: DataSnapshot): string[] {
+  const keys: string[] = [];
+  snap.forEach((c) => {
+    keys.push(c.key!);
+  });
+  return keys;
 }
 
 /** Resolves once `cond` holds, checked on every change the caller reports through `poke`. */

@@ -3,7 +3,6 @@
 // reads, which are serialised once and must still change with every write.
 
 import {
-  DataSnapshot,
   get,
   limitToFirst,
   limitToLast,
@@ -29,6 +28,7 @@ import {
   rest,
   TestServer,
   startTestServer,
+  keysOf,
 } from './helpers';
 
 const TOKEN = 'limits-token';
@@ -271,14 +271,6 @@ function big(): Record<string, { title: string }> {
   const out: Record<string, { title: string }> = {};
   for (let i = 0; i < 3000; i++) out[String(i)] = { title: `entry ${String(i).padStart(4, '0')}` };
   return out;
-}
-
-function keysOf(snap: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snap.forEach((c) => {
-    keys.push(c.key!);
-  });
-  return keys;
 }
 
 describe('large reads, serialised once, follow every change', () => {

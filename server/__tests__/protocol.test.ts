@@ -2,7 +2,6 @@
 // The official SDK against an in-process server: reads, order, queries, policy, writes and echoes.
 
 import {
-  DataSnapshot,
   endAt,
   equalTo,
   get,
@@ -29,21 +28,16 @@ import {
   OPEN_ACCESS,
   TestServer,
   client,
+  keysOf,
   openRawSocket,
+  replyTo,
+  requestFrame,
   rest,
   startTestServer,
   waitFor,
 } from './helpers';
 
 const TOKEN = 'test-admin-token';
-
-function keysOf(snap: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snap.forEach((c) => {
-    keys.push(c.key!);
-  });
-  return keys;
-}
 
 /** a value listener on `ref` resolving once `cond` holds for the snapshot's value */
 function seen(r: ReturnType<typeof ref>, cond: (v: unknown) => boolean): Promise<unknown> {
@@ -389,4 +383,30 @@ describe('raw websocket frames', () => {
     other.ws.close();
     await other.closed;
   });
+});
+
+test("onDisconnect writes are applied at the client's close frame, not once its socket has gone too", async () => {
+  const server = await startTestServer(TOKEN, { access: OPEN_ACCESS });
+  const watcher = client(server.port);
+  try {
+    const raw = await openRawSocket(server.port, 'close');
+    raw.ws.send(requestFrame(1, 'o', { p: '/presence/raw', d: 'gone' }));
+    expect((await replyTo(raw, 1)).s).toBe('ok');
+    // the close frame goes out, and then the client reads nothing more: it never sees the
+    // server's answer to it, so the socket itself stays open until the server gives up on it
+    raw.ws.close();
+    (raw.ws as any)._socket.pause();
+    const seen = await new Promise((resolve) => {
+      const off = onValue(ref(watcher.db, 'presence/raw'), (s) => {
+        if (s.val() === null) return;
+        off();
+        resolve(s.val());
+      });
+    });
+    expect(seen).toBe('gone');
+    raw.ws.terminate();
+  } finally {
+    await watcher.close();
+    await server.close();
+  }
 });
