@@ -302,10 +302,16 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
   });
   const metadataPort = await listen(metadata);
 
-  // a port where nothing listens: "no metadata server on this machine"
-  const closed = net.createServer();
-  const closedPort = await listen(closed);
-  await new Promise((r) => closed.close(r));
+  // a machine without a metadata server: the address answers, but not as one
+  const plain = http.createServer((_req, res) => {
+    res.writeHead(404);
+    res.end();
+  });
+  plain.on('connection', (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const plainPort = await listen(plain);
 
   return {
     env: {
@@ -322,7 +328,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
       GOOGLE_APPLICATION_CREDENTIALS: '',
       GOOGLE_CLOUD_PROJECT: '',
       GCLOUD_PROJECT: '',
-      GCE_METADATA_HOST: `127.0.0.1:${closedPort}`,
+      GCE_METADATA_HOST: `127.0.0.1:${plainPort}`,
       GCE_METADATA_IP: '',
       FIREBASE_DATABASE_EMULATOR_HOST: '',
     },
@@ -337,7 +343,12 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     issued,
     close: async () => {
       for (const s of sockets) s.destroy();
-      await Promise.all([proxy, metadata].map((s) => new Promise((r) => s.close(r))));
+      await Promise.all(
+        [proxy, inner, metadata, plain].map((s) => {
+          s.closeAllConnections();
+          return new Promise((r) => s.close(r));
+        }),
+      );
     },
   };
 }
