@@ -82,6 +82,15 @@ function credentialFailure(e: unknown, source: string): ToolError {
     return new ToolError(
       `no Google credentials found: run \`${LOGIN}\`, or set GOOGLE_APPLICATION_CREDENTIALS (or --key) to a service-account key file`,
     );
+  if (
+    !err.response &&
+    /request to .* failed|fetch failed|socket hang up|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN/i.test(
+      message,
+    )
+  )
+    return new ToolError(
+      `cannot reach Google's token service for ${source} (${message.split('\n')[0]}): check the network (or HTTPS_PROXY)`,
+    );
   const data = err.response?.data as { error?: string; error_description?: string } | undefined;
   const why = data?.error
     ? `${data.error}${data.error_description ? `: ${data.error_description}` : ''}`

@@ -140,6 +140,11 @@ describe('credentials as a maker has them', () => {
       "Google's token service refused the application default credentials",
     ],
     [
+      "Google's token service out of reach",
+      () => ({ args: withKey(), env: { HTTPS_PROXY: cloud.deadProxy } }),
+      /^cannot reach Google's token service for the key file .*: check the network \(or HTTPS_PROXY\)$/,
+    ],
+    [
       'GOOGLE_APPLICATION_CREDENTIALS naming no file',
       () => ({ env: { GOOGLE_APPLICATION_CREDENTIALS: path.join(dir, 'missing.json') } }),
       /^GOOGLE_APPLICATION_CREDENTIALS names .*missing\.json cannot be read \(ENOENT\)$/,

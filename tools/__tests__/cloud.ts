@@ -35,6 +35,8 @@ export type Cloud = {
   keyFile: string;
   /** a gcloud application-default login (user credentials, no project) */
   gcloudFile: string;
+  /** an HTTPS_PROXY that tunnels nowhere: Google out of reach */
+  deadProxy: string;
   /** the metadata server's host:port, for GCE_METADATA_HOST */
   metadataHost: string;
   /** the local server that answers the database protocol (may be switched between runs) */
@@ -336,6 +338,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     gcloudFile,
     database,
     metadataHost: `127.0.0.1:${metadataPort}`,
+    deadProxy: `http://127.0.0.1:${plainPort}`,
     connects,
     sent,
     rules,
