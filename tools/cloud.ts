@@ -17,8 +17,8 @@ const DEADLINE_MS = 60_000;
 const LOGIN =
   'gcloud auth application-default login --scopes=openid,https://www.googleapis.com/auth/userinfo.email,https://www.googleapis.com/auth/cloud-platform,https://www.googleapis.com/auth/firebase.database';
 
-export const DATABASE_NEEDS =
-  'the Firebase Realtime Database Admin role (roles/firebasedatabase.admin) and, for a gcloud login, the firebase.database and userinfo.email scopes (README, "Maker tools")';
+const DATABASE_NEEDS =
+  'the Firebase Realtime Database Admin role (roles/firebasedatabase.admin) and, for a gcloud login, the firebase.database and userinfo.email scopes (README, "Maker tools against a real project")';
 
 export type Cloud = {
   app: App;

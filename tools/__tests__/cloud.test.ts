@@ -14,6 +14,10 @@ import {
 import type { TestServer } from '../../server/__tests__/helpers';
 import { Cloud, DATABASE_URL, PROJECT, startCloud } from './cloud';
 
+// every test runs the tools as processes, some twice, and the auth library retries a failing
+// token source with back-off: on a busy machine that can outlast Jest's usual limit
+jest.setTimeout(120_000);
+
 const TOKEN = 'cloud-token';
 /** a database where the credentials are admins, and one where they are nobody */
 let admin: TestServer;
