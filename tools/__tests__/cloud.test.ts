@@ -194,6 +194,22 @@ test('views against a real database: a counter that is not a number is shown and
   failedWith(res, '1 counter holds something other than a number');
 });
 
+test.each([
+  ['a refused token', refuseTokens, "Google's token service refused the key file"],
+  [
+    'a database that refuses the credentials',
+    (): void => {
+      cloud.database.port = nobody.port;
+    },
+    /refused reading the counters \(.*Permission denied\): .*roles\/firebasedatabase\.admin/,
+  ],
+] as const)('views with %s: one line, exit code 1, no rows', async (_name, setUp, line) => {
+  setUp();
+  const res = await tool(['tools/views.ts', '--target', DATABASE_URL, ...withKey()]);
+  failedWith(res, line);
+  expect(res.stdout).toBe('');
+});
+
 describe('push through FCM', () => {
   const push = (env: Record<string, string> = {}, extra = withKey()) =>
     tool(
