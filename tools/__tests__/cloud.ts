@@ -13,10 +13,10 @@ import { execFileSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import * as tls from 'node:tls';
 import { tempDir } from '../../server/__tests__/helpers';
 
 export const PROJECT = 'velinto-test';
@@ -224,7 +224,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     /\.firebaseio\.com$|\.firebasedatabase\.app$/.test(host.replace(/:\d+$/, ''));
 
   // what the proxy's tunnels carry, once TLS is taken off
-  const inner = http.createServer((req, res) => {
+  const inner = https.createServer({ key, cert, keepAliveTimeout: 60_000 }, (req, res) => {
     const host = (req.headers.host ?? '').replace(/:443$/, '');
     const route =
       host === 'oauth2.googleapis.com'
@@ -263,17 +263,23 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
   });
 
   const sockets = new Set<net.Socket>();
+  const innerPort = await listen(inner);
   const proxy = http.createServer((_req, res) => json(res, 405, { error: 'CONNECT only' }));
   proxy.on('connect', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     connects.push(req.url ?? '');
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
-    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    if (head.length > 0) socket.unshift(head);
-    const secure = new tls.TLSSocket(socket, { isServer: true, key, cert });
-    secure.on('error', () => socket.destroy());
-    inner.emit('connection', secure);
+    // the tunnel ends at the stand-ins' own TLS server, whatever host it was asked for
+    const up = net.connect(innerPort, '127.0.0.1', () => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length > 0) up.write(head);
+      up.pipe(socket);
+      socket.pipe(up);
+    });
+    up.on('error', () => socket.destroy());
+    up.on('close', () => socket.destroy());
+    socket.on('close', () => up.destroy());
   });
   proxy.on('connection', (s: net.Socket) => {
     sockets.add(s);
