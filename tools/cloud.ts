@@ -17,8 +17,8 @@ const DEADLINE_MS = 60_000;
 const LOGIN =
   'gcloud auth application-default login --scopes=openid,https://www.googleapis.com/auth/userinfo.email,https://www.googleapis.com/auth/cloud-platform,https://www.googleapis.com/auth/firebase.database';
 
-export const DATABASE_NEEDS =
-  'the Firebase Realtime Database Admin role (roles/firebasedatabase.admin) and, for a gcloud login, the firebase.database and userinfo.email scopes (README, "Maker tools")';
+const DATABASE_NEEDS =
+  'the Firebase Realtime Database Admin role (roles/firebasedatabase.admin) and, for a gcloud login, the firebase.database and userinfo.email scopes (README, "Maker tools against a real project")';
 
 export type Cloud = {
   app: App;
@@ -81,6 +81,15 @@ function credentialFailure(e: unknown, source: string): ToolError {
   if (/Could not load the default credentials/i.test(message))
     return new ToolError(
       `no Google credentials found: run \`${LOGIN}\`, or set GOOGLE_APPLICATION_CREDENTIALS (or --key) to a service-account key file`,
+    );
+  if (
+    !err.response &&
+    /request to .* failed|fetch failed|socket hang up|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN/i.test(
+      message,
+    )
+  )
+    return new ToolError(
+      `cannot reach Google's token service for ${source} (${message.split('\n')[0]}): check the network (or HTTPS_PROXY)`,
     );
   const data = err.response?.data as { error?: string; error_description?: string } | undefined;
   const why = data?.error

@@ -21,8 +21,7 @@ const USAGE = `
 usage: npm run import -- FILE [--target local|URL] [--key FILE] [--dry-run]
 Checks a catalogue (JSON in the database's shape, or CSV with the header "category,text") and
 writes its categories in one update; the categories it does not hold, and everything else, stay.
-  --dry-run            check the file only
-${TARGET_HELP}`;
+  --dry-run            check the file only${TARGET_HELP}`;
 
 const MAX_FAULTS_SHOWN = 200;
 

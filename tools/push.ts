@@ -18,7 +18,7 @@ Sends a data message {title, message} to topic "all" and prints its message id.
                        (GOOGLE_CLOUD_PROJECT when they name none, as a gcloud login)${KEY_HELP}`;
 
 const MESSAGING_NEEDS =
-  'the Firebase Cloud Messaging API Admin role (roles/firebasecloudmessaging.admin) and, for a gcloud login, the cloud-platform scope and a quota project (README, "Maker tools")';
+  'the Firebase Cloud Messaging API Admin role (roles/firebasecloudmessaging.admin) and, for a gcloud login, the cloud-platform scope and a quota project (README, "Maker tools against a real project")';
 
 /** One line for a send that FCM (or the way to it) refused. */
 function sendFailure(e: unknown, project: string): ToolError {

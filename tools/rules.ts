@@ -15,8 +15,7 @@ usage: npm run rules:deploy [-- --target local|URL] [--key FILE] [--file FILE]
 deploy puts the rules file (database.rules.json) on the database after the checks the local
 server makes at start, and reads it back; check compares what the database holds with the file
 and ends with code 1 when they differ.
-  --file FILE          another rules file
-${TARGET_HELP}`;
+  --file FILE          another rules file${TARGET_HELP}`;
 
 /** The first place where two parsed rules differ, as a path, or null when they are the same. */
 function firstDifference(a: unknown, b: unknown, at = ''): string | null {

@@ -14,8 +14,7 @@ import {
 
 const USAGE = `
 usage: npm run views [-- --target local|URL] [--key FILE]
-Prints each notification id with its view count, in the database's key order.
-${TARGET_HELP}`;
+Prints each notification id with its view count, in the database's key order.${TARGET_HELP}`;
 
 function keyOrder(a: string, b: string): number {
   const int = /^-?0*\d{1,10}$/;

@@ -14,6 +14,10 @@ import {
 import type { TestServer } from '../../server/__tests__/helpers';
 import { Cloud, DATABASE_URL, PROJECT, startCloud } from './cloud';
 
+// every test runs the tools as processes, some twice, and the auth library retries a failing
+// token source with back-off: on a busy machine that can outlast Jest's usual limit
+jest.setTimeout(120_000);
+
 const TOKEN = 'cloud-token';
 /** a database where the credentials are admins, and one where they are nobody */
 let admin: TestServer;
@@ -60,6 +64,8 @@ const csvFile = () => {
 const tool = (args: string[], env: Record<string, string> = {}) =>
   runTs(args, { ...cloud.env, ...env });
 const withKey = () => ['--key', cloud.keyFile];
+/** the identity of the machine, as on a CI runner: the tests that are not about credentials use it */
+const runner = () => ({ GCE_METADATA_HOST: cloud.metadataHost });
 const refuseTokens = (): void => {
   cloud.fail.token = true;
 };
@@ -140,6 +146,11 @@ describe('credentials as a maker has them', () => {
       "Google's token service refused the application default credentials",
     ],
     [
+      "Google's token service out of reach",
+      () => ({ args: withKey(), env: { HTTPS_PROXY: cloud.deadProxy } }),
+      /^cannot reach Google's token service for the key file .*: check the network \(or HTTPS_PROXY\)$/,
+    ],
+    [
       'GOOGLE_APPLICATION_CREDENTIALS naming no file',
       () => ({ env: { GOOGLE_APPLICATION_CREDENTIALS: path.join(dir, 'missing.json') } }),
       /^GOOGLE_APPLICATION_CREDENTIALS names .*missing\.json cannot be read \(ENOENT\)$/,
@@ -164,7 +175,7 @@ describe('credentials as a maker has them', () => {
 
 test('a database that refuses the credentials: one line naming the role, nothing written', async () => {
   cloud.database.port = nobody.port;
-  const res = await tool(['tools/import.ts', csvFile(), '--target', DATABASE_URL, ...withKey()]);
+  const res = await tool(['tools/import.ts', csvFile(), '--target', DATABASE_URL], runner());
   failedWith(res, /refused the update \(nothing was written\) .*roles\/firebasedatabase\.admin/);
   expect(await everything(nobody)).toEqual(BEFORE);
 });
@@ -180,13 +191,29 @@ test('views against a real database: a counter that is not a number is shown and
     body: { title: 'never tapped' },
     token: TOKEN,
   });
-  const res = await tool(['tools/views.ts', '--target', DATABASE_URL, ...withKey()]);
+  const res = await tool(['tools/views.ts', '--target', DATABASE_URL], runner());
   expect(res.stdout).toBe('id    views\n7     not a number: "lots"\n8     -\n10    41\nnull  2\n');
   failedWith(res, '1 counter holds something other than a number');
 });
 
+test.each([
+  ['a refused token', refuseTokens, "Google's token service refused the application default"],
+  [
+    'a database that refuses the credentials',
+    (): void => {
+      cloud.database.port = nobody.port;
+    },
+    /refused reading the counters \(.*Permission denied\): .*roles\/firebasedatabase\.admin/,
+  ],
+] as const)('views with %s: one line, exit code 1, no rows', async (_name, setUp, line) => {
+  setUp();
+  const res = await tool(['tools/views.ts', '--target', DATABASE_URL], runner());
+  failedWith(res, line);
+  expect(res.stdout).toBe('');
+});
+
 describe('push through FCM', () => {
-  const push = (env: Record<string, string> = {}, extra = withKey()) =>
+  const push = (env: Record<string, string> = runner(), extra: string[] = []) =>
     tool(
       [
         'tools/push.ts',
@@ -202,7 +229,7 @@ describe('push through FCM', () => {
     );
 
   test('sends exactly one v1 message to topic "all" with the app\'s data keys', async () => {
-    const res = await push();
+    const res = await push({}, withKey());
     expect(res.stderr).toBe('');
     expect(res.code).toBe(0);
     expect(res.stdout).toBe(`projects/${PROJECT}/messages/1001\n`);
@@ -222,9 +249,9 @@ describe('push through FCM', () => {
 
   test('a gcloud login names no project: one line saying how, nothing sent; with the project set it sends', async () => {
     const login = { GOOGLE_APPLICATION_CREDENTIALS: cloud.gcloudFile };
-    failedWith(await push(login, []), 'name no project: set GOOGLE_CLOUD_PROJECT');
+    failedWith(await push(login), 'name no project: set GOOGLE_CLOUD_PROJECT');
     expect(cloud.sent).toEqual([]);
-    const res = await push({ ...login, GOOGLE_CLOUD_PROJECT: 'another-project' }, []);
+    const res = await push({ ...login, GOOGLE_CLOUD_PROJECT: 'another-project' });
     expect(res.code).toBe(0);
     expect(cloud.sent.map((s) => s.project)).toEqual(['another-project']);
   });
@@ -269,7 +296,7 @@ describe('push through FCM', () => {
 describe('rules on a real database', () => {
   const RULES_TEXT = fs.readFileSync(path.join(ROOT, 'database.rules.json'), 'utf8');
   const rules = (action: string, extra: string[] = []) =>
-    tool(['tools/rules.ts', action, '--target', DATABASE_URL, ...withKey(), ...extra]);
+    tool(['tools/rules.ts', action, '--target', DATABASE_URL, ...extra], runner());
 
   test('deploy puts the file on the database and reads it back; check then agrees', async () => {
     const res = await rules('deploy');

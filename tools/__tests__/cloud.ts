@@ -13,10 +13,10 @@ import { execFileSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import * as tls from 'node:tls';
 import { tempDir } from '../../server/__tests__/helpers';
 
 export const PROJECT = 'velinto-test';
@@ -35,6 +35,8 @@ export type Cloud = {
   keyFile: string;
   /** a gcloud application-default login (user credentials, no project) */
   gcloudFile: string;
+  /** an HTTPS_PROXY that tunnels nowhere: Google out of reach */
+  deadProxy: string;
   /** the metadata server's host:port, for GCE_METADATA_HOST */
   metadataHost: string;
   /** the local server that answers the database protocol (may be switched between runs) */
@@ -222,7 +224,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     /\.firebaseio\.com$|\.firebasedatabase\.app$/.test(host.replace(/:\d+$/, ''));
 
   // what the proxy's tunnels carry, once TLS is taken off
-  const inner = http.createServer((req, res) => {
+  const inner = https.createServer({ key, cert, keepAliveTimeout: 60_000 }, (req, res) => {
     const host = (req.headers.host ?? '').replace(/:443$/, '');
     const route =
       host === 'oauth2.googleapis.com'
@@ -261,17 +263,23 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
   });
 
   const sockets = new Set<net.Socket>();
+  const innerPort = await listen(inner);
   const proxy = http.createServer((_req, res) => json(res, 405, { error: 'CONNECT only' }));
   proxy.on('connect', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     connects.push(req.url ?? '');
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
-    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    if (head.length > 0) socket.unshift(head);
-    const secure = new tls.TLSSocket(socket, { isServer: true, key, cert });
-    secure.on('error', () => socket.destroy());
-    inner.emit('connection', secure);
+    // the tunnel ends at the stand-ins' own TLS server, whatever host it was asked for
+    const up = net.connect(innerPort, '127.0.0.1', () => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length > 0) up.write(head);
+      up.pipe(socket);
+      socket.pipe(up);
+    });
+    up.on('error', () => socket.destroy());
+    up.on('close', () => socket.destroy());
+    socket.on('close', () => up.destroy());
   });
   proxy.on('connection', (s: net.Socket) => {
     sockets.add(s);
@@ -302,10 +310,16 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
   });
   const metadataPort = await listen(metadata);
 
-  // a port where nothing listens: "no metadata server on this machine"
-  const closed = net.createServer();
-  const closedPort = await listen(closed);
-  await new Promise((r) => closed.close(r));
+  // a machine without a metadata server: the address answers, but not as one
+  const plain = http.createServer((_req, res) => {
+    res.writeHead(404);
+    res.end();
+  });
+  plain.on('connection', (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const plainPort = await listen(plain);
 
   return {
     env: {
@@ -322,7 +336,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
       GOOGLE_APPLICATION_CREDENTIALS: '',
       GOOGLE_CLOUD_PROJECT: '',
       GCLOUD_PROJECT: '',
-      GCE_METADATA_HOST: `127.0.0.1:${closedPort}`,
+      GCE_METADATA_HOST: `127.0.0.1:${plainPort}`,
       GCE_METADATA_IP: '',
       FIREBASE_DATABASE_EMULATOR_HOST: '',
     },
@@ -330,6 +344,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     gcloudFile,
     database,
     metadataHost: `127.0.0.1:${metadataPort}`,
+    deadProxy: `http://127.0.0.1:${plainPort}`,
     connects,
     sent,
     rules,
@@ -337,7 +352,12 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     issued,
     close: async () => {
       for (const s of sockets) s.destroy();
-      await Promise.all([proxy, metadata].map((s) => new Promise((r) => s.close(r))));
+      await Promise.all(
+        [proxy, inner, metadata, plain].map((s) => {
+          s.closeAllConnections();
+          return new Promise((r) => s.close(r));
+        }),
+      );
     },
   };
 }

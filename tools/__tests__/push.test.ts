@@ -39,6 +39,20 @@ test('a push reaches a subscriber of topic "all" with the printed message id', a
   ws.close();
 });
 
+test('--target names a local server on another port the same way as the database tools', async () => {
+  const { ws, message } = await nextMessage(server.port);
+  const res = await push(
+    ['--title', 't', '--message', 'm', '--target', `http://127.0.0.1:${server.port}`],
+    {
+      DB_PORT: '1',
+    },
+  );
+  expect(res.stderr).toBe('');
+  expect(res.code).toBe(0);
+  expect((await message).messageId).toBe(res.stdout.trim());
+  ws.close();
+});
+
 test.each([
   ['an empty title', ['--title', ' ', '--message', 'm'], 'refusing to send: --title is empty'],
   ['no message', ['--title', 't'], 'refusing to send: --message is empty'],
