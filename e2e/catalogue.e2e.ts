@@ -182,6 +182,8 @@ test.describe('questions screen', () => {
   });
 
   test('the dialog numbers the entry by its place in the filtered list', async ({ page }) => {
+    // The page's clock keeps the copy confirmation below on screen while it is looked at.
+    await page.clock.install();
     await openFirstCategory(page);
     await search(page).fill('abc');
     await expect(cards(page)).toHaveCount(2);
@@ -195,9 +197,11 @@ test.describe('questions screen', () => {
     await page.screenshot({ path: test.info().outputPath('dialog.png') });
 
     // The buttons leave it open; a tap outside closes it.
+    await pauseClock(page);
     await page.getByTestId('entry-dialog-copy').click();
     await expect(page.getByTestId('copy-confirmation')).toBeVisible();
     await expect(dialog).toBeVisible();
+    await page.clock.resume();
     await page.mouse.click(180, 40);
     await expect(dialog).toHaveCount(0);
   });
@@ -314,6 +318,8 @@ test.describe('entry actions', () => {
         },
       });
     });
+    // The page's clock keeps the copy confirmation on screen while it is looked for.
+    await page.clock.install();
     await openFirstCategory(page);
     await screen(page).getByTestId('entry-share').first().click();
     await expect
@@ -324,6 +330,7 @@ test.describe('entry actions', () => {
     await page.evaluate(() => {
       delete (navigator as { share?: unknown }).share;
     });
+    await pauseClock(page);
     await screen(page).getByTestId('entry-share').first().click();
     await expect(page.getByTestId('copy-confirmation')).toHaveText(CONFIRMATION);
   });

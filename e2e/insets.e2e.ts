@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { openApp, openCategory, waitForHome } from './support/app';
+import { openApp, openCategory, pauseClock, waitForHome } from './support/app';
 
 // A phone drawing edge to edge: a 24-high status bar and a 48-high navigation bar.
 const INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
@@ -52,6 +52,8 @@ test('the home screen: the top bar starts below the status bar, the page colour 
 test('a questions screen: the top bar below the status bar, banner slot 1 and the copy confirmation above the navigation bar', async ({
   page,
 }) => {
+  // The page's clock keeps the copy confirmation on screen while it is measured.
+  await page.clock.install();
   await openWithInsets(page);
   await openCategory(page, '');
   // The interstitial loaded on the home shows with the tap; it covers the whole column.
@@ -66,8 +68,11 @@ test('a questions screen: the top bar below the status bar, banner slot 1 and th
   expect(banner.y + banner.height).toBeLessThanOrEqual(SAFE_BOTTOM);
   expect(banner.y + banner.height).toBe(SAFE_BOTTOM);
 
+  await pauseClock(page);
   await screen.getByTestId('entry-copy').first().click();
   await expect(page.getByTestId('copy-confirmation')).toBeVisible();
+  // slid in
+  await page.clock.runFor(150);
   await expect
     .poll(async () => {
       const shown = await box(page, 'copy-confirmation');
@@ -75,6 +80,7 @@ test('a questions screen: the top bar below the status bar, banner slot 1 and th
     })
     .toBe(SAFE_BOTTOM - 20);
   await page.screenshot({ path: test.info().outputPath('questions-insets.png') });
+  await page.clock.resume();
 
   // The entry dialog keeps its 20 from the edges of the safe area.
   await screen.getByTestId('entry-text').first().click();

@@ -59,9 +59,14 @@ test.describe('the copy confirmation over the entry dialog', () => {
   test('is drawn above the dialog and its scrim, white, and a tap on it reaches nothing', async ({
     page,
   }) => {
+    // The page's clock keeps the confirmation on screen for as long as the checks take.
+    await page.clock.install();
     await openEntryDialog(page);
+    await pauseClock(page);
     await page.getByTestId('entry-dialog-copy').click();
     await expect(confirmation(page)).toHaveText(CONFIRMATION);
+    // slid in
+    await page.clock.runFor(150);
     expect(await topmostIsInside(page, confirmation(page))).toBe(true);
     await expect(confirmation(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await page.screenshot({ path: test.info().outputPath('confirmation-over-dialog.png') });
@@ -69,7 +74,8 @@ test.describe('the copy confirmation over the entry dialog', () => {
     // A tap on it neither closes the dialog under it nor does anything else.
     await confirmation(page).click();
     await expect(entryDialog(page)).toBeVisible();
-    await expect(confirmation(page)).toHaveCount(0, { timeout: 3_000 });
+    await page.clock.runFor(1_000);
+    await expect(confirmation(page)).toHaveCount(0);
     await expect(entryDialog(page)).toBeVisible();
   });
 

@@ -4,6 +4,7 @@
 // stops both. Any failure (a bad setting, a busy port, a data file in use, a failed build or
 // server) is one line and a non-zero exit, and nothing started here is left running.
 const { spawn } = require('child_process');
+const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
@@ -23,14 +24,33 @@ function settingProblems(settings, env) {
     problems.push(
       `DB_HOST=${settings.dbHost} is not a loopback address: npm start serves this machine only (the server alone binds others: npm run db -- --host ${settings.dbHost})`,
     );
-  if (settings.dbPort === 0) problems.push('DB_PORT must name a port for npm start, not 0');
   if (settings.dbPort === settings.webPort)
     problems.push(
       `the web server and the database server would both listen on port ${settings.webPort}: set WEB_PORT or DB_PORT to another`,
     );
-  if (env.WEB_BUILD_DIR !== undefined && env.WEB_BUILD_DIR.trim() === '')
-    problems.push('WEB_BUILD_DIR is set but empty: name a folder, or unset it');
+  const outDir = buildDir(env);
+  if (!replaceable(outDir))
+    problems.push(
+      `WEB_BUILD_DIR=${env.WEB_BUILD_DIR} holds files that are no web build, and a build replaces the whole folder: name a new or empty folder`,
+    );
   return problems;
+}
+
+const buildDir = (env) => path.resolve(root, env.WEB_BUILD_DIR || 'dist-web');
+
+/**
+ * Whether the export may clear `dir` (it removes the folder before it writes): a folder that
+ * is missing, empty, or holds an earlier export (its index.html and metadata.json).
+ */
+function replaceable(dir) {
+  if (root === dir || root.startsWith(dir + path.sep)) return false;
+  let names;
+  try {
+    names = fs.readdirSync(dir);
+  } catch (error) {
+    return error.code === 'ENOENT';
+  }
+  return names.length === 0 || (names.includes('index.html') && names.includes('metadata.json'));
 }
 
 /** The commands that reach the database these settings describe, exactly as they work. */
@@ -56,7 +76,7 @@ function main() {
     process.exit(1);
   }
   const { webPort, dbHost, dbPort, databaseUrl } = settings;
-  const outDir = path.resolve(root, env.WEB_BUILD_DIR || 'dist-web');
+  const outDir = buildDir(env);
 
   /** @type {Set<import('child_process').ChildProcess>} */
   const running = new Set();

@@ -112,6 +112,17 @@ test.each([
   expectOneLineFailure(await start(env), new RegExp(`^npm start: a bad setting: .*${why.source}`));
 });
 
+test('a build folder that holds something else is refused before anything is written', async () => {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+  const res = await start({ WEB_BUILD_DIR: dir });
+  expectOneLineFailure(
+    res,
+    /^npm start: a bad setting: WEB_BUILD_DIR=.* holds files that are no web build/,
+  );
+  expect(fs.readdirSync(dir)).toEqual(['notes.txt']);
+});
+
 test('a busy web port stops the start before the database server runs', async () => {
   const busy = await holdPort();
   try {
