@@ -18,6 +18,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  afterPaintProbe,
   exportApp,
   launchChromium,
   list,
@@ -69,23 +70,12 @@ const ORDINARY = ['ما هو أجمل يوم في حياتك؟', 'لو كان ب
 /** The keystroke timed: a letter the long text does not hold. */
 const KEY = 'ك';
 
-/** Stamps in the page: `afterPaint` calls back at the end of the frame now being prepared. */
-function pageProbes(): void {
-  const w = window as unknown as { afterPaint(cb: (at: number) => void): void };
-  w.afterPaint = (cb) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => cb(performance.now());
-      channel.port2.postMessage(0);
-    });
-}
-
 type Timing = { firstCard: number; longestTask: number; keystroke: number; dialog: number };
 
 async function timeOne(browser: Browser, web: string, db: number, card: string): Promise<Timing> {
   const page: Page = await browser.newPage({ viewport: { width: 360, height: 800 } });
   try {
-    await prepareAppPage(page, db, pageProbes);
+    await prepareAppPage(page, db, afterPaintProbe);
     await page.goto(web);
     await page.getByTestId(card).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);

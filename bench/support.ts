@@ -186,3 +186,17 @@ export async function prepareAppPage(page: Page, dbPort: number, probes: () => v
   await page.addInitScript(recordLongTasks);
   await page.addInitScript(probes);
 }
+
+/**
+ * Run in a page before its scripts: `window.afterPaint(cb)` calls back with the time at the end
+ * of the frame now being prepared (a frame callback, then a task after it).
+ */
+export function afterPaintProbe(): void {
+  const w = window as unknown as { afterPaint(cb: (at: number) => void): void };
+  w.afterPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => cb(performance.now());
+      channel.port2.postMessage(0);
+    });
+}

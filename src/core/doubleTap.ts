@@ -9,10 +9,12 @@ import type { GestureResponderEvent } from 'react-native';
  * Copy, share, the theme toggle and typing are not such taps and are never dropped.
  */
 export const DOUBLE_TAP_MS = 600;
-/** How near counts as the same place, in logical pixels (a fingertip's width). */
+/** How near counts as the same place for a finger, in logical pixels (a fingertip's width)… */
 export const DOUBLE_TAP_SLOP = 40;
+/** …and for a mouse, which stays where it is for a double click and moves to aim anew. */
+export const DOUBLE_CLICK_SLOP = 4;
 
-export type TapPoint = { x: number; y: number };
+export type TapPoint = { x: number; y: number; mouse?: boolean };
 
 export class DoubleTapGuard {
   private last: { at: number; point: TapPoint | undefined } | null = null;
@@ -52,15 +54,18 @@ function nextFrame(cb: () => void): void {
 /** A press that does not say where it was (a key, an accessibility action) is never a double tap. */
 function near(a: TapPoint | undefined, b: TapPoint | undefined): boolean {
   if (!a || !b) return false;
-  return Math.hypot(a.x - b.x, a.y - b.y) <= DOUBLE_TAP_SLOP;
+  const slop = b.mouse ? DOUBLE_CLICK_SLOP : DOUBLE_TAP_SLOP;
+  return Math.hypot(a.x - b.x, a.y - b.y) <= slop;
 }
 
 /** Where a press happened on the page, when the event says. */
 export function tapPoint(event: GestureResponderEvent | undefined): TapPoint | undefined {
-  const native = event?.nativeEvent as { pageX?: unknown; pageY?: unknown } | undefined;
+  const native = event?.nativeEvent as
+    { pageX?: unknown; pageY?: unknown; pointerType?: unknown } | undefined;
   const x = native?.pageX;
   const y = native?.pageY;
-  return typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined;
+  if (typeof x !== 'number' || typeof y !== 'number') return undefined;
+  return native?.pointerType === 'mouse' ? { x, y, mouse: true } : { x, y };
 }
 
 export const doubleTaps = new DoubleTapGuard();

@@ -16,8 +16,9 @@ function focusables(root: HTMLElement): HTMLElement[] {
 /**
  * In a browser a dialog is part of the page, so Tab would walk on to the screen behind it (the
  * theme toggle, the list). While the dialog is the topmost, Tab and Shift+Tab go round its own
- * controls, and focus that lands outside it is brought back; the dialog itself takes focus when
- * it opens (the first Tab then reaches its first control). When it closes, focus goes back to
+ * controls (a Tab pressed while something outside it has focus, as after a tap on the notification
+ * shade, comes back to its first one); the dialog itself takes focus when it opens (the first Tab
+ * then reaches its first control). Taps outside it are left alone. When it closes, focus goes back to
  * what had it before it opened, if that is still on the page.
  */
 export const useFocusTrap: UseFocusTrap = (active) => {
@@ -57,14 +58,9 @@ export const useFocusTrap: UseFocusTrap = (active) => {
       e.preventDefault();
       next.focus();
     };
-    const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof Node && !root.contains(e.target)) root.focus({ preventScroll: true });
-    };
     document.addEventListener('keydown', onKeyDown, true);
-    document.addEventListener('focusin', onFocusIn, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      document.removeEventListener('focusin', onFocusIn, true);
     };
   }, [active]);
 

@@ -1,4 +1,11 @@
-import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP, DoubleTapGuard, type TapPoint } from '../doubleTap';
+import {
+  DOUBLE_CLICK_SLOP,
+  DOUBLE_TAP_MS,
+  DOUBLE_TAP_SLOP,
+  DoubleTapGuard,
+  type TapPoint,
+  tapPoint,
+} from '../doubleTap';
 
 type Tap = { at: number; point?: TapPoint };
 
@@ -78,6 +85,23 @@ describe('DoubleTapGuard', () => {
       [true, false, true],
     ],
     ['taps that do not say where', [{ at: 0 }, { at: 60 }], [true, true]],
+    [
+      'a double click',
+      [
+        { at: 0, point: P },
+        { at: 200, point: { ...P, mouse: true } },
+      ],
+      [true, false],
+    ],
+    // A mouse moved to aim at something else, however near, is a click of its own.
+    [
+      'a click aimed a little further',
+      [
+        { at: 0, point: P },
+        { at: 200, point: { x: P.x, y: P.y + DOUBLE_CLICK_SLOP + 1, mouse: true } },
+      ],
+      [true, true],
+    ],
   ])('%s', (_name, taps, acted) => {
     expect(run(taps)).toEqual(acted);
   });
@@ -91,4 +115,18 @@ describe('DoubleTapGuard', () => {
     ];
     expect(run(taps, 900)).toEqual([true, false, true]);
   });
+});
+
+test.each([
+  ['a touch', { nativeEvent: { pageX: 3, pageY: 4, pointerType: 'touch' } }, { x: 3, y: 4 }],
+  ['a device press', { nativeEvent: { pageX: 3, pageY: 4 } }, { x: 3, y: 4 }],
+  [
+    'a mouse',
+    { nativeEvent: { pageX: 3, pageY: 4, pointerType: 'mouse' } },
+    { x: 3, y: 4, mouse: true },
+  ],
+  ['no position', { nativeEvent: {} }, undefined],
+  ['no event', undefined, undefined],
+])('tapPoint: %s', (_name, event, point) => {
+  expect(tapPoint(event as never)).toEqual(point);
 });
