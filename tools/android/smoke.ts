@@ -5,7 +5,8 @@
 // a device starts it, and checks what the bundle asks of the native modules:
 // - the entry evaluates without throwing, and registers the root and the background task;
 // - a launch runs the start-up steps against the native modules in their order, the ad service
-//   only after the consent service, and takes the launch notification once the screens exist;
+//   and the notification permission only after the consent service and its form, and takes the
+//   launch notification once the screens exist;
 // - a launch where the consent service refuses ads initialises no ad SDK and requests no ad;
 // - a launch by a tap on a notification counts one view of notification 10 (the database write
 //   leaves through the stand-in socket), and not again when the listener reports the same tap;
@@ -159,7 +160,6 @@ const LAUNCH_ORDER = [
   'RNGoogleMobileAdsConsentModule.requestInfoUpdate',
   'NativeRNFBTurboMessaging.subscribeToTopic(all)',
   'ExpoNotificationChannelGroupManager.setNotificationChannelGroupAsync(basic_channel_group)',
-  'ExpoNotificationPermissionsModule.getPermissionsAsync',
   'ExpoNotificationsEmitter.addListener(onDidReceiveNotificationResponse)',
   'ExpoNotificationsEmitter.getLastNotificationResponse',
 ];
@@ -170,6 +170,11 @@ const LAUNCH_AFTER: [string, string][] = [
   ],
   [
     'RNGoogleMobileAdsModule.initialize',
+    'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
+  ],
+  // The notification permission (which prompts) only once the consent form has closed.
+  [
+    'ExpoNotificationPermissionsModule.getPermissionsAsync',
     'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
   ],
   [
