@@ -1,11 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAppBackNavigation } from '../../core/appBackNavigation';
 import { dialogs } from '../../core/dialogs';
 import { navigator } from '../../core/navigator';
 import { overlays } from '../../core/overlays';
+import { navigationRef } from '../../core/stackPort';
 import { TestRoot } from '../../core/testing/TestRoot';
 import { DialogHost } from '../parts/DialogHost';
 import { DrawerFrame, useDrawer } from '../parts/DrawerFrame';
@@ -70,6 +72,14 @@ const Questions = () => <Page name="questions" side="right" />;
 
 function App() {
   useAppBackNavigation();
+  // As the root does: the dialogs learn which screen is in view.
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () =>
+        dialogs.screenChanged(navigationRef.getCurrentRoute()?.key),
+      ),
+    [],
+  );
   return (
     <TestRoot overlay={<DialogHost />}>
       <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
@@ -178,6 +188,37 @@ describe('the back button', () => {
     expect(await pressBack()).toBe(true);
     expect(drawerState('questions')).toBe('closed');
     expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+  });
+});
+
+describe('a dialog covered by a pushed screen', () => {
+  it('takes no back press: back closes the pushed home, then the dialog once in view', async () => {
+    await start(true);
+    await press('questions-open-drawer');
+    // A real dialog of the library, with its own back listener while it is shown.
+    await press('drawer-entry-contact');
+    expect(screen.getByTestId('contact-dialog')).toBeOnTheScreen();
+    // A notification tap pushes a home screen above the questions screen and its dialog.
+    await act(async () => {
+      navigator.open('HomeScreen');
+    });
+    await settle();
+    expect(navigator.currentRouteName).toBe('/HomeScreen');
+
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+    expect(screen.getByTestId('contact-dialog')).toBeOnTheScreen();
+
+    expect(await pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('contact-dialog')).toBeNull());
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+    expect(drawerState('questions')).toBe('open');
+
+    expect(await pressBack()).toBe(true);
+    expect(drawerState('questions')).toBe('closed');
+    expect(await pressBack()).toBe(true);
+    expect(navigator.currentRouteName).toBe('/HomeScreen');
   });
 });
 
