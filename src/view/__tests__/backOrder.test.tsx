@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Dimensions, Pressable, Text, View } from 'react-native';
 
 import { useAppBackNavigation } from '../../core/appBackNavigation';
 import { dialogs } from '../../core/dialogs';
@@ -9,8 +9,9 @@ import { navigator } from '../../core/navigator';
 import { overlays } from '../../core/overlays';
 import { navigationRef } from '../../core/stackPort';
 import { TestRoot } from '../../core/testing/TestRoot';
+import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
 import { DialogHost } from '../parts/DialogHost';
-import { DrawerFrame, useDrawer } from '../parts/DrawerFrame';
+import { DrawerFrame, rightEdgeExclusion, SWIPE_EDGE_WIDTH, useDrawer } from '../parts/DrawerFrame';
 
 // Android's back button, simulated: listeners are asked newest first until one handles the press.
 const mockBackListeners: (() => boolean | null | undefined)[] = [];
@@ -30,6 +31,12 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   },
 }));
 jest.mock('../../platform/LoopingAnimation', () => ({ LoopingAnimation: () => null }));
+// What the app takes out of the system's edge-swipe back gesture, as last set.
+jest.mock('../../platform/gestureExclusion', () => ({
+  ...jest.requireActual('../../platform/gestureExclusion'),
+  setSystemGestureExclusion: jest.fn(),
+}));
+const excluded = () => jest.mocked(setSystemGestureExclusion).mock.lastCall?.[0];
 
 /** True when the app handled the press; false means the system leaves the app. */
 async function pressBack(): Promise<boolean> {
@@ -219,6 +226,50 @@ describe('a dialog covered by a pushed screen', () => {
     expect(drawerState('questions')).toBe('closed');
     expect(await pressBack()).toBe(true);
     expect(navigator.currentRouteName).toBe('/HomeScreen');
+  });
+});
+
+describe('the right edge on a phone with gesture navigation', () => {
+  it('is kept from the system back gesture while the questions screen is in view', async () => {
+    const { width, height } = Dimensions.get('window');
+    const strip = {
+      x: width - SWIPE_EDGE_WIDTH,
+      y: (height - 200) / 2,
+      width: SWIPE_EDGE_WIDTH,
+      height: 200,
+    };
+    jest.mocked(setSystemGestureExclusion).mockClear();
+    await start(false);
+    // The home's drawer opens from its button: its edge stays the system's.
+    expect(setSystemGestureExclusion).not.toHaveBeenCalled();
+    await act(async () => {
+      navigator.open('QuestionsScreen');
+    });
+    expect(excluded()).toEqual([strip]);
+    // A home pushed above it (a notification tap) gives the edge back, until it closes.
+    await act(async () => {
+      navigator.open('HomeScreen');
+    });
+    expect(excluded()).toEqual([]);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(excluded()).toEqual([strip]);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(excluded()).toEqual([]);
+  });
+
+  it.each([
+    [
+      { width: 360, height: 800 },
+      { x: 328, y: 300, width: 32, height: 200 },
+    ],
+    [
+      { width: 412, height: 150 },
+      { x: 380, y: 0, width: 32, height: 150 },
+    ],
+  ])('in a %j window is the strip %j, within the system limit', (window, strip) => {
+    expect(rightEdgeExclusion(window)).toEqual(strip);
   });
 });
 
