@@ -171,8 +171,15 @@ describe('the check as a command', () => {
   const run = (env: Record<string, string>, args: string[] = []) =>
     spawnSync(process.execPath, [CHECK, ...args], {
       cwd: ROOT,
-      // Only what is given here: no setting of the machine running the test leaks in.
-      env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env },
+      // Only what is given here: no setting of the machine running the test leaks in, nor a
+      // .env of this checkout (EXPO_NO_DOTENV).
+      env: {
+        NODE_ENV: 'test',
+        EXPO_NO_DOTENV: '1',
+        PATH: process.env.PATH ?? '',
+        HOME: os.tmpdir(),
+        ...env,
+      },
       encoding: 'utf8',
     });
 
