@@ -219,6 +219,29 @@ describe('the check as a command', () => {
   });
 });
 
+describe('npm run android:release', () => {
+  it.each([
+    [{}, 'ANDROID_HOME is not set: a release build needs the Android SDK'],
+    [
+      { APP_BUILD_KIND: 'nightly' },
+      'Setting APP_BUILD_KIND must be one of development, preview, production, got "nightly"',
+    ],
+  ])('stops before building with one line (%j)', (env, line) => {
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(ROOT, 'tools/android/release.ts')],
+      {
+        cwd: ROOT,
+        env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env },
+        encoding: 'utf8',
+      },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(line);
+    expect(result.stdout).toBe('');
+  });
+});
+
 describe('signingProblems', () => {
   it('names the missing settings and a keystore file that is not there', () => {
     expect(
