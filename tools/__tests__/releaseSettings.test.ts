@@ -10,6 +10,7 @@ import path from 'node:path';
 import { buildGradleProblems, easProblems, leakedSecrets } from '../android/buildConfig';
 import {
   appVersion,
+  assertReleaseSettings,
   buildKind,
   releaseProblems,
   signingProblems,
@@ -164,6 +165,22 @@ describe('releaseProblems', () => {
       expect.stringContaining('ADMOB_ANDROID_APP_ID'),
       expect.stringContaining('EXPO_PUBLIC_AD_UNIT_BANNER_1'),
     ]);
+  });
+});
+
+describe('assertReleaseSettings', () => {
+  it('lets a development build start on the defaults, or with any of its own', () => {
+    expect(() => assertReleaseSettings({}, ROOT)).not.toThrow();
+    expect(() =>
+      assertReleaseSettings({ EXPO_PUBLIC_APPLICATION_ID: 'dev.velinto.madeup' }, ROOT),
+    ).not.toThrow();
+  });
+
+  it('stops a production build with every problem in one message', () => {
+    expect(() => assertReleaseSettings({ APP_BUILD_KIND: 'production' }, ROOT)).toThrow(
+      /^A production build would ship with \d+ problems[^]*ADMOB_ANDROID_APP_ID[^]*GOOGLE_SERVICES_JSON/,
+    );
+    expect(() => assertReleaseSettings(madeUp(), ROOT)).not.toThrow();
   });
 });
 

@@ -123,6 +123,19 @@ function readJson(file) {
   }
 }
 
+/** The problem when a google-services.json has no Android app of the package; null when it has. */
+function missingAndroidApp(json, applicationId) {
+  const clients = Array.isArray(json?.client) ? json.client : [];
+  const packages = clients
+    .map((client) => client?.client_info?.android_client_info?.package_name)
+    .filter((name) => typeof name === 'string');
+  if (packages.includes(applicationId)) return null;
+  return (
+    `GOOGLE_SERVICES_JSON has no Android app "${applicationId}" ` +
+    `(it has: ${packages.join(', ') || 'none'}); download the file of the app registered with this package name`
+  );
+}
+
 function googleServicesProblems(env, projectRoot, applicationId) {
   const setting = value(env, 'GOOGLE_SERVICES_JSON');
   if (setting === undefined) {
@@ -136,16 +149,8 @@ function googleServicesProblems(env, projectRoot, applicationId) {
   if (error) return [`GOOGLE_SERVICES_JSON (${setting}) ${error}`];
   const problems = [];
   const info = json && typeof json === 'object' ? (json.project_info ?? {}) : {};
-  const clients = Array.isArray(json?.client) ? json.client : [];
-  const packages = clients
-    .map((client) => client?.client_info?.android_client_info?.package_name)
-    .filter((name) => typeof name === 'string');
-  if (!packages.includes(applicationId)) {
-    problems.push(
-      `GOOGLE_SERVICES_JSON has no Android app "${applicationId}" (it has: ${packages.join(', ') || 'none'}); ` +
-        'download the file of the app registered with this package name',
-    );
-  }
+  const missingApp = missingAndroidApp(json, applicationId);
+  if (missingApp) problems.push(missingApp);
   const projectId = value(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID');
   if (info.project_id === CLOUD_PLACEHOLDERS.EXPO_PUBLIC_FIREBASE_PROJECT_ID) {
     problems.push('GOOGLE_SERVICES_JSON is the placeholder Firebase project');
@@ -223,7 +228,10 @@ function describeProblems(kind, problems) {
   ].join('\n');
 }
 
-/** Throws the one message when a build of the environment's kind has any problem. */
+/**
+ * Throws the one message when a build of the environment's kind has any problem. A development
+ * build is held to nothing: the same config also serves the browser build and the dev server.
+ */
 function assertReleaseSettings(env, projectRoot) {
   const kind = buildKind(env);
   const problems = releaseProblems(env, { kind, projectRoot });
