@@ -2,11 +2,11 @@
 // every notification the app shows (local ones and those drawn by Firebase Messaging), and the
 // large icon of the local ones (expo-notifications reads that one app-wide from the manifest).
 //
-// It also settles the one manifest entry that two libraries fight over: expo-notifications writes
-// Firebase Messaging's default notification colour into the app's manifest, while
-// @react-native-firebase/messaging's own library manifest declares the same meta-data with its
-// default (@color/white). Gradle's manifest merger rejects two values for one element unless the
-// app's element says it replaces the library's, so ours does.
+// It also settles the manifest entries that two libraries fight over: expo-notifications writes
+// Firebase Messaging's default notification colour and default channel into the app's manifest,
+// while @react-native-firebase/messaging's own library manifest declares the same meta-data with
+// its defaults (@color/white, its fallback channel). Gradle's manifest merger rejects two values
+// for one element unless the app's element says it replaces the library's, so ours do.
 //
 // Its manifest change must run after expo-notifications' (list this plugin before that one).
 const fs = require('fs');
@@ -20,7 +20,10 @@ const ICON_META = [
   'com.google.firebase.messaging.default_notification_icon',
 ];
 /** Meta-data that a library manifest also declares; the app's value wins. */
-const REPLACED_META = ['com.google.firebase.messaging.default_notification_color'];
+const REPLACED_META = [
+  'com.google.firebase.messaging.default_notification_color',
+  'com.google.firebase.messaging.default_notification_channel_id',
+];
 
 function withHomelogoDrawable(config, source) {
   return withDangerousMod(config, [

@@ -94,16 +94,23 @@ export const startupSteps = {
 
 export type StartupSteps = typeof startupSteps;
 
-/** Fire-and-forget steps never stop the sequence, even when they throw synchronously. */
-function start(name: string, step: () => unknown): void {
+/**
+ * Starts a step without waiting for it: it never stops the sequence, even when it throws
+ * synchronously. The result settles (never rejects) once the step has.
+ */
+function begin(name: string, step: () => unknown): Promise<void> {
+  const failed = (error: unknown) => log.developer(`${name} failed: ${errorMessage(error)}`);
   try {
     const result = step();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => log.developer(`${name} failed: ${errorMessage(error)}`));
-    }
+    if (result instanceof Promise) return result.then(() => undefined, failed);
   } catch (error) {
-    log.developer(`${name} failed: ${errorMessage(error)}`);
+    failed(error);
   }
+  return Promise.resolve();
+}
+
+function start(name: string, step: () => unknown): void {
+  void begin(name, step);
 }
 
 /** The process's entry routine: platform services up in a fixed order, then the root. */
@@ -117,7 +124,7 @@ export async function main(steps: StartupSteps = startupSteps): Promise<void> {
   }
   // Consent first: the ad service is initialised (and ads are requested) only once the consent
   // service has answered, and only if it allows ad requests. Neither holds up the root.
-  start('ad consent', steps.gatherAdConsent);
+  const consentSettled = begin('ad consent', steps.gatherAdConsent);
   start('ads initialisation', steps.startAdsInitialisation);
   try {
     await steps.initializeCloud();
@@ -131,7 +138,11 @@ export async function main(steps: StartupSteps = startupSteps): Promise<void> {
   start('messaging permission', steps.requestMessagingPermission);
   start('foreground messages', steps.firebaseMessagingListener);
   start('local notifications', steps.initialiseLocalNotifications);
-  start('notification permission', steps.checkNotificationPermission);
+  // Android's notification prompt waits until the consent form has closed, so it never opens over
+  // it; where consent cannot be gathered (no network, say) that answer comes at once.
+  start('notification permission', () =>
+    consentSettled.then(() => steps.checkNotificationPermission()),
+  );
   start('notification listeners', steps.registerNotificationListeners);
   // A tap that launched the app arrived before any listener existed: it is taken once the
   // navigator can open the home screen, and handled like any other tap.

@@ -6,7 +6,9 @@
  *   assets/images/adaptive-icon.png  1024x1024 Android adaptive foreground (transparent)
  *   assets/images/favicon.png        48x48 web favicon
  *   assets/images/splash-icon.png    512x512 bubble on transparent, for the splash screen
- *   assets/images/homelogo.png       96x96 white notification icon (Android only uses alpha)
+ *   assets/images/homelogo.png       96x96 notification icon: a coloured silhouette on transparent
+ *                                    (as the small icon Android uses only its alpha; as the large
+ *                                    icon it shows its colours)
  *
  * Shapes are signed distance functions in a 0..1 design space. Pixels near an
  * edge are supersampled, so the edges come out anti-aliased. No dependencies:
@@ -24,6 +26,8 @@ const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
 
 const PINK = [233, 30, 99];
 const WHITE = [255, 255, 255];
+/** The notification channel's colour (0xFF9D50DD). */
+const PURPLE = [157, 80, 221];
 
 // ---------------------------------------------------------------------------
 // Signed distance functions (negative inside)
@@ -328,8 +332,9 @@ function iconLayers(scale = 1, dy = 0, rim = 0) {
 }
 
 // Notification icon: the bubble as an outline with a solid tail and a
-// heavier "?" inside, everything white; Android tints it using only the
-// alpha channel.
+// heavier "?" inside. As the small icon Android draws only its alpha channel
+// (tinted); as the large icon it shows the colours, so they must read on a
+// light shade as on a dark one: the brand pink and the channel's purple.
 const notifBody = roundRect(0.5, 0.41, 0.84, 0.66, 0.2);
 const notifTail = polygon(
   [
@@ -340,8 +345,8 @@ const notifTail = polygon(
   0.012,
 );
 const notifLayers = [
-  { shape: union(outline(notifBody, 0.07), notifTail), color: WHITE },
-  { shape: questionMark(0.5, 0.41, 0.082, 0.085), color: WHITE },
+  { shape: union(outline(notifBody, 0.07), notifTail), color: PINK },
+  { shape: questionMark(0.5, 0.41, 0.082, 0.085), color: PURPLE },
 ];
 
 const images = [

@@ -35,11 +35,13 @@ function recordingSteps(
 }
 
 const never = () => new Promise<void>(() => {});
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('main', () => {
   it('runs every step in its order and shows the root', async () => {
     const { calls, steps } = recordingSteps();
     await main(steps);
+    await flush();
     expect(calls).toEqual([
       'ensureUiBinding',
       'gatherAdConsent',
@@ -50,10 +52,42 @@ describe('main', () => {
       'requestMessagingPermission',
       'firebaseMessagingListener',
       'initialiseLocalNotifications',
-      'checkNotificationPermission',
       'registerNotificationListeners',
       'showRoot',
+      // once the consent step has answered (at once here)
+      'checkNotificationPermission',
     ]);
+  });
+
+  it('asks for the notification permission only once the consent form has closed', async () => {
+    let closeForm: () => void = () => {};
+    const { calls, steps } = recordingSteps({
+      gatherAdConsent: () => new Promise<void>((resolve) => (closeForm = resolve)),
+    });
+    await main(steps);
+    await flush();
+    expect(calls).toContain('showRoot');
+    expect(calls).not.toContain('checkNotificationPermission');
+    closeForm();
+    await flush();
+    expect(calls.filter((call) => call === 'checkNotificationPermission')).toHaveLength(1);
+  });
+
+  it('asks for the notification permission at once when consent cannot be gathered', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    for (const gatherAdConsent of [
+      () => Promise.reject(new Error('offline')),
+      () => {
+        throw new Error('no consent service');
+      },
+    ]) {
+      const { calls, steps } = recordingSteps({ gatherAdConsent });
+      await main(steps);
+      await flush();
+      expect(calls[calls.length - 1]).toBe('checkNotificationPermission');
+    }
+    expect(debug).toHaveBeenCalledWith('ad consent failed: offline');
+    debug.mockRestore();
   });
 
   it('shows the root without waiting for the steps it only starts', async () => {
@@ -116,8 +150,9 @@ describe('main', () => {
       subscribeToTopicAll: () => Promise.reject(new Error('offline')),
     });
     await main(steps);
-    await Promise.resolve();
-    expect(calls[calls.length - 1]).toBe('showRoot');
+    await flush();
+    expect(calls).toContain('showRoot');
+    expect(calls).toContain('checkNotificationPermission');
     expect(debug).toHaveBeenCalledWith('ads initialisation failed: no ads');
     expect(debug).toHaveBeenCalledWith('topic subscription failed: offline');
     debug.mockRestore();
@@ -135,7 +170,8 @@ describe('the launch notification', () => {
     await main(steps);
     expect(calls).not.toContain('handleLaunchNotification');
     onNavigatorReady();
-    expect(calls.slice(-2)).toEqual(['showRoot', 'handleLaunchNotification']);
+    expect(calls.filter((call) => call === 'handleLaunchNotification')).toHaveLength(1);
+    expect(calls.indexOf('handleLaunchNotification')).toBeGreaterThan(calls.indexOf('showRoot'));
   });
 
   it('does not stop anything when taking it fails', async () => {

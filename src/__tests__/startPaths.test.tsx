@@ -187,8 +187,9 @@ describe('a launch by the user', () => {
     await flush();
     expect(testing.screen.getByText('root')).toBeTruthy();
     // Calls made while a step waits on another's answer (the channel after its group, the ad
-    // initialisation after the consent) come later; the order of the steps themselves is fixed.
-    expect(mockCalls.slice(0, 11)).toEqual([
+    // initialisation and the notification permission after the consent) come later; the order of
+    // the steps themselves is fixed.
+    expect(mockCalls.slice(0, 10)).toEqual([
       'ads.AdsConsent.gatherConsent',
       'firebase.initializeApp',
       'database.getDatabase',
@@ -197,10 +198,10 @@ describe('a launch by the user', () => {
       'messaging.requestPermission',
       'messaging.onMessage',
       'notifications.setNotificationChannelGroupAsync(basic_channel_group)',
-      'notifications.getPermissionsAsync',
       'notifications.addNotificationResponseReceivedListener',
       'notifications.addNotificationReceivedListener',
     ]);
+    expect(mockCalls).toContain('notifications.getPermissionsAsync');
     expect(mockCalls).toContain('ads.MobileAds.initialize');
     expect(mockCalls.indexOf('ads.MobileAds.initialize')).toBeGreaterThan(0);
     expect(mockCalls).toContain('notifications.getLastNotificationResponse');

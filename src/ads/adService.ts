@@ -6,6 +6,7 @@ import {
   showPrivacyOptions as showPrivacyOptionsForm,
 } from '../platform/ads';
 import type { AdConsent } from '../platform/ads.types';
+import { onReturnToForeground } from '../platform/appLifecycle';
 import { ChangeSignal } from '../utils/changeSignal';
 import { errorMessage, log } from '../utils/log';
 
@@ -31,13 +32,16 @@ export const adConsent = new AdConsentState();
 
 let consentAnswer: Promise<AdConsent> | null = null;
 let initialisation: Promise<void> | null = null;
+let stopRetrying: (() => void) | null = null;
 
 async function askForConsent(): Promise<AdConsent> {
   try {
     return await gatherConsent();
   } catch (error) {
-    // Offline, say: the answer the user gave in an earlier run still holds.
+    // Offline, say: the answer the user gave in an earlier run still holds, and the consent
+    // service is asked again when the app next comes back to the foreground.
     log.developer(`ad consent could not be gathered: ${errorMessage(error)}`);
+    retryWhenBackInForeground();
   }
   try {
     return await lastKnownConsent();
@@ -64,6 +68,45 @@ function initialiseOnce(): Promise<void> {
   return initialisation;
 }
 
+/** A new answer of the consent service applies from the next ad request on. */
+function applyConsent(consent: AdConsent): void {
+  adConsent.update(consent);
+  if (!consent.canRequestAds) allowAdRequests(false);
+  else if (initialisation) allowAdRequests(true);
+  else {
+    initialiseOnce().catch((error: unknown) =>
+      log.developer(`ads initialisation failed: ${errorMessage(error)}`),
+    );
+  }
+}
+
+/**
+ * Asks the consent service again each time the app comes back to the foreground, until it
+ * answers (the network is back); its answer then applies as at start-up, and ads start from there.
+ */
+function retryWhenBackInForeground(): void {
+  if (stopRetrying) return;
+  let asking = false;
+  stopRetrying = onReturnToForeground(() => {
+    if (asking) return;
+    asking = true;
+    gatherConsent()
+      .then(
+        (consent) => {
+          stopRetrying?.();
+          stopRetrying = null;
+          consentAnswer = Promise.resolve(consent);
+          applyConsent(consent);
+        },
+        (error: unknown) =>
+          log.developer(`ad consent could not be gathered again: ${errorMessage(error)}`),
+      )
+      .finally(() => {
+        asking = false;
+      });
+  });
+}
+
 /**
  * Starts the mobile ads service's initialisation once the consent service allows ad requests;
  * `main` does not wait for it. Ads asked for meanwhile wait; without consent they fail.
@@ -87,18 +130,13 @@ export async function showPrivacyOptions(): Promise<void> {
     log.developer(`privacy options could not be shown: ${errorMessage(error)}`);
     return;
   }
-  adConsent.update(consent);
-  if (!consent.canRequestAds) allowAdRequests(false);
-  else if (initialisation) allowAdRequests(true);
-  else {
-    initialiseOnce().catch((error: unknown) =>
-      log.developer(`ads initialisation failed: ${errorMessage(error)}`),
-    );
-  }
+  applyConsent(consent);
 }
 
 /** Tests only: forget this run's consent and initialisation. */
 export function resetAdServiceForTest(): void {
+  stopRetrying?.();
+  stopRetrying = null;
   consentAnswer = null;
   initialisation = null;
   adConsent.update(NO_CONSENT);

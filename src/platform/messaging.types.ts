@@ -1,7 +1,11 @@
-/** One push message as the app sees it: only the data map is read. */
+/**
+ * One push message as the app sees it: the data map is what it shows; the notification part only
+ * tells that the messaging service draws the message itself while the app is not in the foreground.
+ */
 export type PushMessage = {
   messageId?: string;
   data?: Readonly<Record<string, unknown>>;
+  notification?: Readonly<Record<string, unknown>> | null;
 };
 
 /** The options of the messaging permission request. */

@@ -118,10 +118,18 @@ export function showLocalNotification(message: PushMessage): Promise<void> {
 /**
  * The background message handler: may run without any UI, in a context of its own. It settles
  * once the notification has been handed over, so a headless start is not ended before that.
+ * A message with a notification part has already been drawn by the messaging service (on the
+ * app's default channel, "basic_channel"): drawing it again would show it twice.
  */
 export async function messageHandler(message: PushMessage): Promise<void> {
   log.console(GETTING_MESSAGE_LINE);
+  if (drawnByMessagingService(message)) return;
   await showLocalNotification(message);
+}
+
+/** Whether the messaging service draws this message itself while the app is not in front. */
+export function drawnByMessagingService(message: PushMessage): boolean {
+  return message.notification !== undefined && message.notification !== null;
 }
 
 let backgroundHandlerRegistered = false;

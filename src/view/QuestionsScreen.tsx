@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { AdBanner } from '../ads/AdBanner';
 import { AdInterstitial } from '../ads/AdInterstitial';
 import { useNotified, useRegistered } from '../core/registry';
+import { useKeyboardOverlap } from '../platform/keyboard';
 import { QuestionController } from '../services/QuestionController';
 import { errorMessage, log } from '../utils/log';
 import { searchIntent } from '../utils/search';
@@ -21,6 +22,15 @@ import type { QuestionsScreenParams } from './routes';
 const BODY_TOP = 20;
 /** The strip under the list where banner slot 1 (50 high when loaded) sits. */
 const BODY_BOTTOM = 55;
+
+/**
+ * The room the list keeps below its last entry while the search field has the focus: what the
+ * keyboard covers of the list (it reaches `keyboardOverlap` above the safe area's bottom, and the
+ * list ends BODY_BOTTOM above that). Banner slot 1 stays docked at the bottom, behind the keyboard.
+ */
+export function listBottomInset(searchFocused: boolean, keyboardOverlap: number): number {
+  return searchFocused ? Math.max(0, keyboardOverlap - BODY_BOTTOM) : 0;
+}
 
 function createQuestionsState(): null {
   AdInterstitial.loadAd().catch((error: unknown) =>
@@ -50,6 +60,8 @@ export function QuestionsScreen({ categoryId, color, title }: QuestionsScreenPar
 function QuestionsBody({ store, color }: { store: QuestionController; color: string }) {
   useNotified(store);
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
+  const bottomInset = listBottomInset(searchFocused, useKeyboardOverlap());
   const list = useRef<QuestionsListHandle>(null);
 
   const onSearch = useCallback(
@@ -68,7 +80,14 @@ function QuestionsBody({ store, color }: { store: QuestionController; color: str
   // The field is built again only for its own text, not each time the store notifies (the
   // answer's arrival, a filter), which is when the list has work of its own to do.
   const field = useMemo(
-    () => <SearchField color={color} value={search} onChange={onSearch} />,
+    () => (
+      <SearchField
+        color={color}
+        value={search}
+        onChange={onSearch}
+        onFocusChange={setSearchFocused}
+      />
+    ),
     [color, search, onSearch],
   );
 
@@ -90,7 +109,12 @@ function QuestionsBody({ store, color }: { store: QuestionController; color: str
                 onRetry={() => void store.getQuestions(store.categoryId)}
               />
             ) : null}
-            <QuestionsList ref={list} questions={store.shownQuestions} color={color} />
+            <QuestionsList
+              ref={list}
+              questions={store.shownQuestions}
+              color={color}
+              bottomInset={bottomInset}
+            />
           </>
         )}
       </View>

@@ -167,6 +167,10 @@ export function libraryManifestFiles(sourceDir: string): string[] {
 }
 
 /** What the app's own manifest must say, whatever the libraries declare. */
+/** The app's notification channel, also the default of those Firebase Messaging draws itself. */
+export const DEFAULT_NOTIFICATION_CHANNEL = 'basic_channel';
+const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
 export const APP_MANIFEST_EXPECTATIONS: {
   what: string;
   holds: (app: ManifestEntries) => boolean;
@@ -183,6 +187,13 @@ export const APP_MANIFEST_EXPECTATIONS: {
     what: `<meta-data android:name="${name}" android:resource="@drawable/homelogo">`,
     holds: (app: ManifestEntries) => app.metaData.get(name)?.['android:resource'] === '@drawable/homelogo',
   })),
+  {
+    what:
+      `<meta-data android:name="${DEFAULT_CHANNEL_META}" android:value="${DEFAULT_NOTIFICATION_CHANNEL}"> ` +
+      '(what Firebase Messaging draws itself goes to the app\'s own channel)',
+    holds: (app) =>
+      app.metaData.get(DEFAULT_CHANNEL_META)?.['android:value'] === DEFAULT_NOTIFICATION_CHANNEL,
+  },
   {
     what: 'an AdMob app id in <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID">',
     holds: (app) =>

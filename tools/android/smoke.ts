@@ -5,13 +5,15 @@
 // a device starts it, and checks what the bundle asks of the native modules:
 // - the entry evaluates without throwing, and registers the root and the background task;
 // - a launch runs the start-up steps against the native modules in their order, the ad service
-//   only after the consent service, and takes the launch notification once the screens exist;
+//   and the notification permission only after the consent service and its form, and takes the
+//   launch notification once the screens exist;
 // - a launch where the consent service refuses ads initialises no ad SDK and requests no ad;
 // - a launch by a tap on a notification counts one view of notification 10 (the database write
 //   leaves through the stand-in socket), and not again when the listener reports the same tap;
-// - a headless start for a background message {title, message} schedules exactly one
-//   notification (id "10", channel "basic_channel") and touches no ad SDK, no database and no
-//   permission;
+// - a headless start for a background data message {title, message} schedules exactly one
+//   notification (id "10", channel "basic_channel"); one for a message with a notification part
+//   (with or without custom data), which the messaging service has drawn itself, schedules none;
+//   each writes "getting Message" once and touches no ad SDK, no database and no permission;
 // - the same release bundle built with the local plain-http database URL stops at start with the
 //   one-line setting error and starts nothing;
 // - the bundle's module list holds no browser-only module (react-dom, react-native-web,
@@ -158,7 +160,6 @@ const LAUNCH_ORDER = [
   'RNGoogleMobileAdsConsentModule.requestInfoUpdate',
   'NativeRNFBTurboMessaging.subscribeToTopic(all)',
   'ExpoNotificationChannelGroupManager.setNotificationChannelGroupAsync(basic_channel_group)',
-  'ExpoNotificationPermissionsModule.getPermissionsAsync',
   'ExpoNotificationsEmitter.addListener(onDidReceiveNotificationResponse)',
   'ExpoNotificationsEmitter.getLastNotificationResponse',
 ];
@@ -169,6 +170,11 @@ const LAUNCH_AFTER: [string, string][] = [
   ],
   [
     'RNGoogleMobileAdsModule.initialize',
+    'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
+  ],
+  // The notification permission (which prompts) only once the consent form has closed.
+  [
+    'ExpoNotificationPermissionsModule.getPermissionsAsync',
     'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
   ],
   [
@@ -270,10 +276,38 @@ async function refusedConsentCheck(code: string, file: string): Promise<Check> {
   return { name: 'without consent to ads, no ad SDK initialisation and no ad request', problems };
 }
 
-async function headlessCheck(code: string, file: string): Promise<Check> {
+/**
+ * The two kinds of message a background start gets. A data message is drawn by the app, from its
+ * data map. A message with a notification part (what the Firebase console's composer sends, with
+ * or without custom data) has already been drawn by the messaging service when the handler runs:
+ * the app draws nothing more.
+ */
+const HEADLESS_SCENARIOS: { kind: string; message: Record<string, unknown>; drawn: boolean }[] = [
+  { kind: 'a data message {title, message}', message: BACKGROUND_MESSAGE, drawn: true },
+  {
+    kind: 'a message with a notification part and custom data',
+    message: {
+      messageId: 'smoke-2',
+      notification: { title: 'من لوحة الإرسال', body: 'نص الإشعار' },
+      data: BACKGROUND_MESSAGE.data,
+    },
+    drawn: false,
+  },
+  {
+    kind: 'a message with only a notification part',
+    message: { messageId: 'smoke-3', notification: { title: 'من لوحة الإرسال', body: 'نص الإشعار' } },
+    drawn: false,
+  },
+];
+
+async function headlessCheck(
+  code: string,
+  file: string,
+  scenario: (typeof HEADLESS_SCENARIOS)[number],
+): Promise<Check> {
   const started = startJavaScript(code, file);
   const problems: string[] = [];
-  started.registry.startHeadlessTask(1, HEADLESS_TASK, BACKGROUND_MESSAGE);
+  started.registry.startHeadlessTask(1, HEADLESS_TASK, scenario.message);
   for (let waited = 0; waited < 3000; waited += 50) {
     if (started.host.calls.some((c) => c.method === 'notifyTaskFinished')) break;
     await settle(50);
@@ -282,8 +316,14 @@ async function headlessCheck(code: string, file: string): Promise<Check> {
   if (!calls.some((c) => c.module === 'HeadlessJsTaskSupport' && c.method === 'notifyTaskFinished')) {
     problems.push('the background task never finished');
   }
+  const lines = started.host.console.filter((line) => line === 'getting Message').length;
+  if (lines !== 1) problems.push(`wrote "getting Message" ${lines} times, not once`);
   const scheduled = calls.filter((c) => c.method === 'scheduleNotificationAsync');
-  if (scheduled.length !== 1) {
+  if (!scenario.drawn) {
+    if (scheduled.length !== 0) {
+      problems.push(`drew ${scheduled.length} notification(s) over the one the messaging service drew`);
+    }
+  } else if (scheduled.length !== 1) {
     problems.push(`scheduled ${scheduled.length} notifications, not exactly one`);
   } else {
     const [identifier, content, trigger] = scheduled[0]!.args as [string, any, any];
@@ -300,7 +340,9 @@ async function headlessCheck(code: string, file: string): Promise<Check> {
   if (started.host.calls.some((c) => c.module === 'Fabric')) problems.push('a headless start drew a screen');
   problems.push(...exceptions(started.host).map((e) => `exception during the headless start: ${e}`));
   return {
-    name: 'a headless start for a background message shows one notification and does nothing else',
+    name: scenario.drawn
+      ? `a headless start for ${scenario.kind} shows one notification and does nothing else`
+      : `a headless start for ${scenario.kind} draws nothing more and does nothing else`,
     problems,
   };
 }
@@ -409,10 +451,10 @@ async function main(): Promise<void> {
     await launchCheck(code, file),
     await refusedConsentCheck(code, file),
     await tapLaunchCheck(code, file),
-    await headlessCheck(code, file),
     await plainHttpReleaseCheck(plainHttp.code, plainHttp.file),
     moduleListCheck(sources),
   ];
+  for (const scenario of HEADLESS_SCENARIOS) checks.push(await headlessCheck(code, file, scenario));
   let failed = 0;
   for (const check of checks) {
     if (check.problems.length === 0) {

@@ -17,6 +17,19 @@ jest.mock('../../platform/ads', () => ({
   initialiseAds: jest.fn(),
 }));
 
+/** The app's returns to the foreground, raised by the test. */
+const mockForeground = new Set<() => void>();
+jest.mock('../../platform/appLifecycle', () => ({
+  onReturnToForeground: (listener: () => void) => {
+    mockForeground.add(listener);
+    return () => mockForeground.delete(listener);
+  },
+}));
+const comeBack = async () => {
+  for (const listener of [...mockForeground]) listener();
+  await new Promise((resolve) => setImmediate(resolve));
+};
+
 const platform = jest.mocked(ads);
 const ALLOWED = { canRequestAds: true, privacyOptionsRequired: true };
 const REFUSED = { canRequestAds: false, privacyOptionsRequired: false };
@@ -74,6 +87,44 @@ describe('at start-up', () => {
     platform.initialiseAds.mockRejectedValue(new Error('no adapter'));
     await expect(startAdsInitialisation()).rejects.toThrow('no adapter');
     expect(calls).toEqual(['allow(true)']);
+  });
+});
+
+describe('after a start without network', () => {
+  beforeEach(() => {
+    platform.gatherConsent.mockRejectedValueOnce(new Error('offline'));
+    platform.lastKnownConsent.mockRejectedValue(new Error('no information'));
+  });
+
+  it('gathers consent again when the app is back in the foreground, and ads start from there', async () => {
+    await startAdsInitialisation();
+    expect(calls).toEqual(['allow(false)']);
+    platform.gatherConsent.mockRejectedValueOnce(new Error('still offline'));
+    await comeBack();
+    expect(calls).toEqual(['allow(false)']);
+    platform.gatherConsent.mockResolvedValue(ALLOWED);
+    await comeBack();
+    expect(calls).toEqual(['allow(false)', 'initialiseAds', 'allow(true)']);
+    expect(adConsent.canRequestAds).toBe(true);
+    expect(await gatherAdConsent()).toEqual(ALLOWED);
+    // Answered: later returns ask nothing more.
+    await comeBack();
+    expect(platform.gatherConsent).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps ads off when the answer, once it comes, refuses them', async () => {
+    await startAdsInitialisation();
+    platform.gatherConsent.mockResolvedValue(REFUSED);
+    await comeBack();
+    expect(calls).toEqual(['allow(false)', 'allow(false)']);
+  });
+
+  it('does not ask again once consent was gathered at start', async () => {
+    platform.gatherConsent.mockReset();
+    platform.gatherConsent.mockResolvedValue(ALLOWED);
+    await startAdsInitialisation();
+    await comeBack();
+    expect(platform.gatherConsent).toHaveBeenCalledTimes(1);
   });
 });
 

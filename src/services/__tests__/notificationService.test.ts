@@ -3,6 +3,7 @@ import * as Messaging from '@react-native-firebase/messaging';
 
 import { log } from '../../utils/log';
 import {
+  BASIC_CHANNEL,
   checkNotificationPermission,
   firebaseMessagingListener,
   initialiseLocalNotifications,
@@ -153,6 +154,31 @@ describe('messages', () => {
     await messageHandler({ data: { message: 'body only' } });
     await flush();
     expect(mockShown.get('10')).toMatchObject({ title: null, body: 'body only' });
+  });
+
+  it.each([
+    ['a data message', { data: { title: 't', message: 'm' } }, true],
+    ['a data message without title and message', { data: {} }, true],
+    [
+      'a notification part with custom data',
+      { notification: { title: 'n' }, data: { title: 't' } },
+      false,
+    ],
+    ['only a notification part', { notification: { title: 'n', body: 'b' } }, false],
+    ['an empty notification part', { notification: {}, data: { title: 't' } }, false],
+  ])('in the background, %s is drawn by the app: %s', async (_kind, message, drawnByApp) => {
+    await messageHandler(message);
+    await flush();
+    expect(consoleLine.mock.calls).toEqual([['getting Message']]);
+    expect(notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(drawnByApp ? 1 : 0);
+  });
+
+  it("the notifications the messaging service draws default to the app's own channel", () => {
+    const config = require('../../../app.config').default({ config: {} });
+    const options = config.plugins.find(
+      (plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-notifications',
+    )[1];
+    expect(options.defaultChannel).toBe(BASIC_CHANNEL.key);
   });
 
   it('subscribes to "all" and asks for the listed messaging permissions', async () => {

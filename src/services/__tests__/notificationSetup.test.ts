@@ -70,7 +70,8 @@ function stepsRecordingInto(calls: string[]): StartupSteps {
   return {
     ...startupSteps,
     ensureUiBinding: async () => {},
-    gatherAdConsent: () => new Promise(() => {}),
+    // The consent form has closed at once (nowhere to show it).
+    gatherAdConsent: async () => ({ canRequestAds: false, privacyOptionsRequired: false }),
     startAdsInitialisation: () => new Promise(() => {}),
     initializeCloud: async () => {
       calls.push('initializeCloud');
@@ -105,10 +106,11 @@ describe('notification set-up during start-up', () => {
       'requestPermission',
       'onMessage',
       'setNotificationChannelGroupAsync',
-      'getPermissionsAsync',
       'addNotificationResponseReceivedListener',
       'addNotificationReceivedListener',
       'showRoot',
+      // once the consent step has answered: the root does not wait for it
+      'getPermissionsAsync',
     ]);
     // The channel follows its group, and the permission answer leads to the request, later.
     await answerAll();

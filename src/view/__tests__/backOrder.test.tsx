@@ -1,14 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Dimensions, Pressable, Text, View } from 'react-native';
 
 import { useAppBackNavigation } from '../../core/appBackNavigation';
 import { dialogs } from '../../core/dialogs';
 import { navigator } from '../../core/navigator';
 import { overlays } from '../../core/overlays';
+import { navigationRef } from '../../core/stackPort';
 import { TestRoot } from '../../core/testing/TestRoot';
+import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
 import { DialogHost } from '../parts/DialogHost';
-import { DrawerFrame, useDrawer } from '../parts/DrawerFrame';
+import { DrawerFrame, rightEdgeExclusion, SWIPE_EDGE_WIDTH, useDrawer } from '../parts/DrawerFrame';
 
 // Android's back button, simulated: listeners are asked newest first until one handles the press.
 const mockBackListeners: (() => boolean | null | undefined)[] = [];
@@ -28,6 +31,12 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   },
 }));
 jest.mock('../../platform/LoopingAnimation', () => ({ LoopingAnimation: () => null }));
+// What the app takes out of the system's edge-swipe back gesture, as last set.
+jest.mock('../../platform/gestureExclusion', () => ({
+  ...jest.requireActual('../../platform/gestureExclusion'),
+  setSystemGestureExclusion: jest.fn(),
+}));
+const excluded = () => jest.mocked(setSystemGestureExclusion).mock.lastCall?.[0];
 
 /** True when the app handled the press; false means the system leaves the app. */
 async function pressBack(): Promise<boolean> {
@@ -70,6 +79,14 @@ const Questions = () => <Page name="questions" side="right" />;
 
 function App() {
   useAppBackNavigation();
+  // As the root does: the dialogs learn which screen is in view.
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () =>
+        dialogs.screenChanged(navigationRef.getCurrentRoute()?.key),
+      ),
+    [],
+  );
   return (
     <TestRoot overlay={<DialogHost />}>
       <Stack.Navigator initialRouteName="/HomeScreen" screenOptions={{ headerShown: false }}>
@@ -178,6 +195,81 @@ describe('the back button', () => {
     expect(await pressBack()).toBe(true);
     expect(drawerState('questions')).toBe('closed');
     expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+  });
+});
+
+describe('a dialog covered by a pushed screen', () => {
+  it('takes no back press: back closes the pushed home, then the dialog once in view', async () => {
+    await start(true);
+    await press('questions-open-drawer');
+    // A real dialog of the library, with its own back listener while it is shown.
+    await press('drawer-entry-contact');
+    expect(screen.getByTestId('contact-dialog')).toBeOnTheScreen();
+    // A notification tap pushes a home screen above the questions screen and its dialog.
+    await act(async () => {
+      navigator.open('HomeScreen');
+    });
+    await settle();
+    expect(navigator.currentRouteName).toBe('/HomeScreen');
+
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+    expect(screen.getByTestId('contact-dialog')).toBeOnTheScreen();
+
+    expect(await pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('contact-dialog')).toBeNull());
+    expect(navigator.currentRouteName).toBe('/QuestionsScreen');
+    expect(drawerState('questions')).toBe('open');
+
+    expect(await pressBack()).toBe(true);
+    expect(drawerState('questions')).toBe('closed');
+    expect(await pressBack()).toBe(true);
+    expect(navigator.currentRouteName).toBe('/HomeScreen');
+  });
+});
+
+describe('the right edge on a phone with gesture navigation', () => {
+  it('is kept from the system back gesture while the questions screen is in view', async () => {
+    const { width, height } = Dimensions.get('window');
+    const strip = {
+      x: width - SWIPE_EDGE_WIDTH,
+      y: (height - 200) / 2,
+      width: SWIPE_EDGE_WIDTH,
+      height: 200,
+    };
+    jest.mocked(setSystemGestureExclusion).mockClear();
+    await start(false);
+    // The home's drawer opens from its button: its edge stays the system's.
+    expect(setSystemGestureExclusion).not.toHaveBeenCalled();
+    await act(async () => {
+      navigator.open('QuestionsScreen');
+    });
+    expect(excluded()).toEqual([strip]);
+    // A home pushed above it (a notification tap) gives the edge back, until it closes.
+    await act(async () => {
+      navigator.open('HomeScreen');
+    });
+    expect(excluded()).toEqual([]);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(excluded()).toEqual([strip]);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(excluded()).toEqual([]);
+  });
+
+  it.each([
+    [
+      { width: 360, height: 800 },
+      { x: 328, y: 300, width: 32, height: 200 },
+    ],
+    [
+      { width: 412, height: 150 },
+      { x: 380, y: 0, width: 32, height: 150 },
+    ],
+  ])('in a %j window is the strip %j, within the system limit', (window, strip) => {
+    expect(rightEdgeExclusion(window)).toEqual(strip);
   });
 });
 

@@ -32,7 +32,12 @@ export type QuestionsListHandle = {
   jumpTo(offset: number): void;
 };
 
-export type QuestionsListProps = { questions: readonly string[]; color: string };
+export type QuestionsListProps = {
+  questions: readonly string[];
+  color: string;
+  /** Room below the last entry (what the keyboard covers of the list), so it can be scrolled clear. */
+  bottomInset?: number;
+};
 
 /**
  * How far beyond the visible part rows are kept built, in screens. The first list is built for
@@ -110,7 +115,7 @@ export function rowsToBuild(
  */
 export const QuestionsList = memo(
   forwardRef<QuestionsListHandle, QuestionsListProps>(function QuestionsList(
-    { questions, color },
+    { questions, color, bottomInset = 0 },
     ref,
   ) {
     const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
@@ -427,7 +432,7 @@ export const QuestionsList = memo(
         }}
         keyboardShouldPersistTaps="handled"
         style={styles.list}
-        contentContainerStyle={{ height: layout.length }}
+        contentContainerStyle={{ height: layout.length + bottomInset }}
         testID="questions-list"
       >
         {cards}

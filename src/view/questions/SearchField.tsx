@@ -33,13 +33,15 @@ export type SearchFieldProps = {
   value: string;
   /** Called with the field's whole text on every change, clearing included. */
   onChange(text: string): void;
+  /** Told when the field gains (true) and loses (false) the focus. */
+  onFocusChange?(focused: boolean): void;
 };
 
 /**
  * The search box: black-to-colour gradient, a search glyph, and a clear button while it holds text.
  * Its own border shows the focus (it brightens), so no focus ring is drawn inside the box.
  */
-export function SearchField({ color, value, onChange }: SearchFieldProps) {
+export function SearchField({ color, value, onChange, onFocusChange }: SearchFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <LinearGradient
@@ -55,8 +57,14 @@ export function SearchField({ color, value, onChange }: SearchFieldProps) {
       <TextInput
         value={value}
         onChangeText={onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => {
+          setFocused(true);
+          onFocusChange?.(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+          onFocusChange?.(false);
+        }}
         placeholder={QuestionsTexts.searchPlaceholder}
         placeholderTextColor="rgba(255,255,255,0.7)"
         autoFocus={false}
