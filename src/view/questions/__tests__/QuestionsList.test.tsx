@@ -38,20 +38,29 @@ function layOut(): void {
 }
 let laidOut = new WeakSet<object>();
 
-/** Runs frames until the jump is over, laying out the rows each frame builds. */
-function runFrames(ms: number): void {
-  for (let t = 0; t < ms; t += 16) {
-    act(() => jest.advanceTimersByTime(16));
+/** Runs frames (one each `frameMs`) for `ms`, laying out the rows each frame builds. */
+function runFrames(ms: number, frameMs = 16): void {
+  for (let t = 0; t < ms; t += frameMs) {
+    act(() => jest.advanceTimersByTime(frameMs));
     act(() => layOut());
   }
 }
 
-/** Where a row is placed, from its style. */
+const flatStyle = (style: unknown): Record<string, unknown> =>
+  [style].flat(3).reduce((all, s) => ({ ...all, ...s }), {});
+
+/**
+ * Where each row is drawn: the rows' block starts at its own top, each row below the one before
+ * (as the device lays them out), and no row places itself.
+ */
 function placedRows() {
+  let top = flatStyle(screen.getByTestId('questions-rows').props.style).top as number;
   return screen.getAllByTestId('entry-card').map((card) => {
-    const style = [card.props.style].flat(3).reduce((all, s) => ({ ...all, ...s }), {});
+    expect(flatStyle(card.props.style).position).toBeUndefined();
     const text = card.findByProps({ testID: 'entry-text' }).props.children as string;
-    return { text, top: style.top as number, height: heightOf(text) };
+    const row = { text, top, height: heightOf(text) };
+    top += row.height;
+    return row;
   });
 }
 
@@ -110,6 +119,27 @@ describe('QuestionsList on the device', () => {
       expect(onScreen[i]!.top).toBeCloseTo(onScreen[i - 1]!.top + onScreen[i - 1]!.height, 6);
       expect(all.indexOf(onScreen[i]!.text)).toBe(all.indexOf(onScreen[i - 1]!.text) + 1);
     }
+  });
+
+  it('the same jump lands on the same entry whether the device drew many frames on the way or few', () => {
+    const landing = (frameMs: number) => {
+      const list = createRef<QuestionsListHandle>();
+      const all = texts(3000);
+      const { unmount } = render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
+      act(() => layOut());
+      runFrames(400);
+      act(() => list.current!.jumpTo(1234 * 90));
+      runFrames(1300, frameMs);
+      runFrames(1000);
+      const stopped = lastScroll()!;
+      const top = placedRows().find((r) => r.top <= stopped && r.top + r.height > stopped);
+      unmount();
+      laidOut = new WeakSet();
+      return { stopped, top: top?.text };
+    };
+    const smooth = landing(16);
+    expect(smooth).toEqual({ stopped: 1234 * 90, top: expect.any(String) });
+    for (const frameMs of [33, 48, 96]) expect(landing(frameMs)).toEqual(smooth);
   });
 
   it('a jump asked of one list is not taken up again by the next list', () => {
