@@ -714,6 +714,31 @@ async function topEntry(page: Page): Promise<string> {
     });
 }
 
+/**
+ * Waits until the list has settled: the same rows built in the same places for `quietMs` (the
+ * rows around a jump's end, and those the list builds beyond the screen after an open, come in
+ * over the frames after it).
+ */
+async function rowsSettled(page: Page, quietMs = 800): Promise<void> {
+  const list = page.getByTestId('questions-screen').getByTestId('questions-list');
+  const shape = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[data-testid="entry-card"]')]
+        .map((c) => `${c.textContent}@${Math.round(c.getBoundingClientRect().top)}`)
+        .join('|'),
+    );
+  let last = await shape();
+  let since = Date.now();
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
+    await page.waitForTimeout(150);
+    const now = await shape();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+  }
+}
+
 /** The generated entry's number (each text ends with it), or the text itself. */
 const entryNumber = (text: string) => /(\d+)؟$/.exec(text)?.[1] ?? text;
 
@@ -783,14 +808,14 @@ async function benchScrolling(
         .first()
         .waitFor({ timeout: 60_000 });
       await throttle(page, THROTTLE);
-      await page.waitForTimeout(1500);
+      await rowsSettled(page);
       for (const [i, n] of JUMPS.entries()) {
         const frames = await recordFrames(page, 1300, typeIntoField(String(n)));
         figures.over50[i]!.push(frames.intervals.filter((x) => x > 50).length);
         figures.worst[i]!.push(Math.max(0, ...frames.intervals));
         figures.ends[i]!.push(await settledOffset(page));
-        // The rows around the end are built and measured in the frames after the jump.
-        await page.waitForTimeout(1500);
+        // Each jump starts from a list at rest, as a user's next one would.
+        await rowsSettled(page);
         figures.tops[i]!.push(entryNumber(await topEntry(page)));
       }
       await page.close();

@@ -1,4 +1,3 @@
-
 import { savedCategories } from '../../platform/savedCategories';
 import { log } from '../../utils/log';
 import { MAX_SAVED_COPY_CHARS, QuestionController, SAVE_DELAY_MS } from '../QuestionController';
@@ -20,8 +19,11 @@ jest.mock('../../platform/savedCategories', () => ({
   },
 }));
 
-const mockedGet = (jest.requireMock('firebase/database') as typeof import('../../core/testing/databaseMock').databaseMock)
-  .read;
+const mockedGet = (
+  jest.requireMock(
+    'firebase/database',
+  ) as typeof import('../../core/testing/databaseMock').databaseMock
+).read;
 const saved = jest.mocked(savedCategories);
 
 /**

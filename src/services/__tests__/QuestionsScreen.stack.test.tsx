@@ -23,8 +23,11 @@ jest.mock('../../ads/AdInterstitial', () => ({
   AdInterstitial: { loadAd: async () => {}, showAd: async () => {} },
 }));
 
-const mockedGet = (jest.requireMock('firebase/database') as typeof import('../../core/testing/databaseMock').databaseMock)
-  .read;
+const mockedGet = (
+  jest.requireMock(
+    'firebase/database',
+  ) as typeof import('../../core/testing/databaseMock').databaseMock
+).read;
 
 function snapshotOf(titles: string[]) {
   return {

@@ -177,17 +177,24 @@ export const QuestionsList = memo(
       const now = () => model.current!.layout;
       /**
        * The rows `screens` screens beyond the screen, at least the margins (-1: the screen alone).
-       * While a jump's offset is honoured, none above the screen: their heights would move the
-       * rows it landed on (rows above it are built once the user scrolls).
+       * While a jump's offset is honoured, only those above the screen whose heights are known:
+       * measuring the others would move the rows it landed on (they are built once the user
+       * scrolls).
        */
-      const rowsWithin = (at: number, screens: number) =>
-        rowsToBuild(
-          now(),
+      const rowsWithin = (at: number, screens: number) => {
+        const layout = now();
+        const rows = rowsToBuild(
+          layout,
           at,
           viewport.current.height,
-          screens < 0 || requested.current !== null ? 0 : Math.max(BUILT_MARGIN_ABOVE, screens),
+          screens < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, screens),
           screens < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, screens),
         );
+        if (requested.current === null || rows.last < rows.first) return rows;
+        let first = layout.indexAt(at);
+        while (first > rows.first && layout.isMeasured(first - 1)) first--;
+        return { first, last: rows.last };
+      };
       /** The rows in reach. */
       const rowsFor = (at: number) => rowsWithin(at, reach.current);
       const same = (a: { first: number; last: number }, b: { first: number; last: number }) =>
@@ -287,8 +294,17 @@ export const QuestionsList = memo(
         stopGrowing,
       };
     });
-    const { rowsWithin, rowsFor, same, changed, jump, onMeasured, takeHeldBack, grow, stopGrowing } =
-      helpers;
+    const {
+      rowsWithin,
+      rowsFor,
+      same,
+      changed,
+      jump,
+      onMeasured,
+      takeHeldBack,
+      grow,
+      stopGrowing,
+    } = helpers;
 
     useEffect(() => {
       if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});

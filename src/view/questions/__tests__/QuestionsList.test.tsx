@@ -47,7 +47,10 @@ function runFrames(ms: number, frameMs = 16): void {
 }
 
 const flatStyle = (style: unknown): Record<string, unknown> =>
-  [style].flat(3).reduce((all, s) => ({ ...all, ...s }), {});
+  ([style].flat(3) as (object | null | undefined)[]).reduce<Record<string, unknown>>(
+    (all, s) => ({ ...all, ...s }),
+    {},
+  );
 
 /**
  * Where each row is drawn: the rows' block starts at its own top, each row below the one before
