@@ -44,6 +44,8 @@ export type QuestionsListProps = { questions: readonly string[]; color: string }
 const BUILT_MARGIN_ABOVE = 0.5;
 const BUILT_MARGIN_BELOW = 1;
 const BUILT_REACH = 10;
+/** How far below the screen a jump builds rows while it moves, in screens. */
+const FLIGHT_MARGIN_BELOW = 0.5;
 /** How long typing must pause before a filter's result is built beyond the screen. */
 const TYPING_PAUSE_MS = 250;
 /**
@@ -188,7 +190,13 @@ export const QuestionsList = memo(
           at,
           viewport.current.height,
           screens < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, screens),
-          screens < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, screens),
+          // A jump in flight places its rows by the estimate: a few more cover the screen even
+          // where they turn out shorter than it.
+          screens < 0
+            ? jump.running
+              ? FLIGHT_MARGIN_BELOW
+              : 0
+            : Math.max(BUILT_MARGIN_BELOW, screens),
         );
         if (requested.current === null || rows.last < rows.first) return rows;
         let first = layout.indexAt(at);
@@ -202,7 +210,7 @@ export const QuestionsList = memo(
       const changed = (rows: { first: number; last: number }) => !same(rows, built.current);
       const jump = new ScrollJump((to) => {
         offset.current = to;
-        // While it moves, only the rows it shows are built.
+        // While it moves, only the rows it shows are built (and the few of the flight margin).
         reach.current = -1;
         fresh.current = null;
         if (changed(rowsFor(to))) {
