@@ -757,7 +757,8 @@ async function benchScrolling(
 ): Promise<Map<string, JumpFigures>> {
   console.log(`\nscrolling the long category (${ENTRIES} entries)`);
   {
-    const page = await openHome(browser, builds[0]!.web, db);
+    // The unthrottled pass is the build under test's (the last one; the compared build is first).
+    const page = await openHome(browser, builds[builds.length - 1]!.web, db);
     await page.getByTestId(LONG.card).click();
     const screen = page.getByTestId('questions-screen');
     await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });

@@ -44,8 +44,6 @@ export type QuestionsListProps = { questions: readonly string[]; color: string }
 const BUILT_MARGIN_ABOVE = 0.5;
 const BUILT_MARGIN_BELOW = 1;
 const BUILT_REACH = 10;
-/** How far below the screen a jump builds rows while it moves, in screens. */
-const FLIGHT_MARGIN_BELOW = 0.5;
 /** How long typing must pause before a filter's result is built beyond the screen. */
 const TYPING_PAUSE_MS = 250;
 /**
@@ -154,6 +152,8 @@ export const QuestionsList = memo(
     const nextSlot = useRef(0);
     /** Heights reported while a jump ran, by row: taken in for the rows built once it is over. */
     const heldBack = useRef(new Map<number, { text: string; height: number }>());
+    /** Rows a jump in flight builds beyond the screen's, as its rows turned out shorter. */
+    const flightExtra = useRef(0);
     if (model.current?.questions !== questions || model.current.width !== width) {
       const first = model.current === null;
       // A jump asked of the list before does not carry over to another list.
@@ -190,15 +190,15 @@ export const QuestionsList = memo(
           at,
           viewport.current.height,
           screens < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, screens),
-          // A jump in flight places its rows by the estimate: a few more cover the screen even
-          // where they turn out shorter than it.
-          screens < 0
-            ? jump.running
-              ? FLIGHT_MARGIN_BELOW
-              : 0
-            : Math.max(BUILT_MARGIN_BELOW, screens),
+          screens < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, screens),
         );
-        if (requested.current === null || rows.last < rows.first) return rows;
+        if (rows.last < rows.first) return rows;
+        if (jump.running) {
+          // A jump in flight places its rows by the estimate: where they turn out shorter, the
+          // rows it took to add cover the rest of the screen.
+          rows.last = Math.min(layout.count - 1, rows.last + flightExtra.current);
+        }
+        if (requested.current === null) return rows;
         let first = layout.indexAt(at);
         while (first > rows.first && layout.isMeasured(first - 1)) first--;
         return { first, last: rows.last };
@@ -210,7 +210,7 @@ export const QuestionsList = memo(
       const changed = (rows: { first: number; last: number }) => !same(rows, built.current);
       const jump = new ScrollJump((to) => {
         offset.current = to;
-        // While it moves, only the rows it shows are built (and the few of the flight margin).
+        // While it moves, only the rows it shows are built.
         reach.current = -1;
         fresh.current = null;
         if (changed(rowsFor(to))) {
@@ -340,7 +340,30 @@ export const QuestionsList = memo(
     );
 
     useLayoutEffect(() => {
-      if (!jump.running && heldBack.current.size > 0) takeHeldBack();
+      if (jump.running) {
+        // The rows built, as tall as they turned out: do they reach the screen's bottom?
+        const shown = model.current!.layout;
+        const { first, last } = built.current;
+        let bottom = shown.offsetOf(first);
+        for (let i = first; i <= last; i++) {
+          bottom += heldBack.current.get(i)?.height ?? shown.offsetOf(i + 1) - shown.offsetOf(i);
+        }
+        if (
+          last >= first &&
+          last < shown.count - 1 &&
+          bottom < offset.current + viewport.current.height - 0.5
+        ) {
+          flightExtra.current += Math.max(
+            1,
+            Math.ceil((offset.current + viewport.current.height - bottom) / shown.estimate),
+          );
+          rebuild();
+          return;
+        }
+      } else {
+        flightExtra.current = 0;
+        if (heldBack.current.size > 0) takeHeldBack();
+      }
       // After every commit, after the new rows have measured themselves: whatever moved is
       // placed again before anything is drawn.
       if (moved.current) {
