@@ -280,39 +280,9 @@ export const QuestionsList = memo(
         else clearTimeout(queued.timer);
         growQueued.current = null;
       };
-      /** Once a jump is over: the heights its rows reported, for the rows still built. */
-      const takeHeldBack = () => {
-        const held = heldBack.current;
-        heldBack.current = new Map();
-        const { first, last } = built.current;
-        for (const [index, { text, height }] of held) {
-          if (index >= first && index <= last) onMeasured(index, text, height);
-        }
-      };
-      return {
-        now,
-        rowsWithin,
-        rowsFor,
-        same,
-        changed,
-        jump,
-        onMeasured,
-        takeHeldBack,
-        grow,
-        stopGrowing,
-      };
+      return { now, rowsWithin, rowsFor, same, changed, jump, onMeasured, grow, stopGrowing };
     });
-    const {
-      rowsWithin,
-      rowsFor,
-      same,
-      changed,
-      jump,
-      onMeasured,
-      takeHeldBack,
-      grow,
-      stopGrowing,
-    } = helpers;
+    const { rowsWithin, rowsFor, same, changed, jump, onMeasured, grow, stopGrowing } = helpers;
 
     useEffect(() => {
       if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});
@@ -362,7 +332,15 @@ export const QuestionsList = memo(
         }
       } else {
         flightExtra.current = 0;
-        if (heldBack.current.size > 0) takeHeldBack();
+        // Once a jump is over: the heights its rows reported, for the rows still built.
+        const held = heldBack.current;
+        if (held.size > 0) {
+          heldBack.current = new Map();
+          const { first, last } = built.current;
+          for (const [index, { text, height }] of held) {
+            if (index >= first && index <= last) onMeasured(index, text, height);
+          }
+        }
       }
       // After every commit, after the new rows have measured themselves: whatever moved is
       // placed again before anything is drawn.
