@@ -203,6 +203,7 @@ const THROTTLE = 4;
 /** The long category is the first card, the sample category (45 entries) the second. */
 const LONG = { card: 'category-card-0', node: 'questions' };
 const SAMPLE = { card: 'category-card-1', node: 'questions1' };
+const SAMPLE_COUNT = 45;
 
 /**
  * Installed in every page before the app's own scripts: `afterPaint`, which calls back once the
@@ -285,131 +286,192 @@ async function timeOpen(page: Page, card: string): Promise<OpenTiming> {
   });
 }
 
-let sdkPageScript: string | undefined;
+const pageScripts = new Map<string, string>();
 
-/** A page holding nothing but the SDK, connected, that reads a node the way the app does. */
-async function sdkReferencePage(
-  browser: Browser,
-  dbPort: number,
-): Promise<{
-  read(node: string, expected: number): Promise<number>;
-  close(): Promise<void>;
-}> {
-  const esbuild = require('esbuild') as typeof import('esbuild');
-  const script = (sdkPageScript ??= esbuild.buildSync({
-    entryPoints: [path.join(__dirname, 'sdkReadPage.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'error',
-  }).outputFiles[0]!.text);
-  // Served from loopback like the app (a page from elsewhere may not reach the loopback server).
-  const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
+/**
+ * Serves `entry` (a file in bench/, bundled for the browser) as a page of its own from loopback
+ * (a page from elsewhere may not reach the loopback database server); `url(query)` is its address.
+ */
+async function servePage(entry: string): Promise<{ url(query: string): string; close(): void }> {
+  let script = pageScripts.get(entry);
+  if (script === undefined) {
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    script = esbuild.buildSync({
+      entryPoints: [path.join(__dirname, entry)],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      write: false,
+      logLevel: 'error',
+    }).outputFiles[0]!.text;
+    pageScripts.set(entry, script);
+  }
+  const html = `<!doctype html><meta charset="utf-8"><body style="margin:0"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as import('net').AddressInfo;
+  return { url: (query) => `http://127.0.0.1:${port}/?${query}`, close: () => server.close() };
+}
+
+/** How the SDK alone reads a node: `get`, or the one-value listen the app makes. */
+type SdkRead = 'get' | 'listen';
+
+/**
+ * The first read of a fresh page holding nothing but the SDK, connected and throttled like the
+ * app's page, of `node` (which has `expected` children), the way the app reads it.
+ */
+async function sdkFreshRead(
+  browser: Browser,
+  dbPort: number,
+  node: string,
+  expected: number,
+  how: SdkRead,
+): Promise<number> {
+  const served = await servePage('sdkReadPage.ts');
   const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto(`http://127.0.0.1:${port}/?db=${dbPort}`);
-  await page
-    .waitForFunction(() => 'readCategory' in window, null, { timeout: 10_000 })
-    .catch(() => {
-      throw new Error(`the reference page did not start: ${errors.join('; ') || 'no error seen'}`);
-    });
-  const connected = await page.evaluate(() =>
-    Promise.race([
-      (window as unknown as { connected: Promise<void> }).connected.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
-    ]),
-  );
-  if (!connected)
-    throw new Error(
-      `the reference page could not connect to the database server: ${errors.slice(0, 3).join('; ') || 'no error seen'}`,
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(served.url(`db=${dbPort}`));
+    await page
+      .waitForFunction(() => 'readCategory' in window, null, { timeout: 10_000 })
+      .catch(() => {
+        throw new Error(`the SDK page did not start: ${errors.join('; ') || 'no error seen'}`);
+      });
+    const connected = await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { connected: Promise<void> }).connected.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+      ]),
     );
-  await throttle(page, THROTTLE);
-  return {
-    async read(node, expected) {
-      const { ms: took, children } = await page.evaluate(
-        (p) =>
-          (
-            window as unknown as {
-              readCategory(p: string): Promise<{ ms: number; children: number }>;
-            }
-          ).readCategory(p),
-        node,
+    if (!connected)
+      throw new Error(
+        `the SDK page could not connect to the database server: ${errors.slice(0, 3).join('; ') || 'no error seen'}`,
       );
-      if (children !== expected) throw new Error(`the reference read saw ${children} entries`);
-      return took;
-    },
-    async close() {
-      await page.close();
-      server.close();
-    },
-  };
+    await throttle(page, THROTTLE);
+    const { ms: took, children } = await page.evaluate(
+      ([p, h]) =>
+        (
+          window as unknown as {
+            readCategory(p: string, how: string): Promise<{ ms: number; children: number }>;
+          }
+        ).readCategory(p, h),
+      [node, how] as const,
+    );
+    if (children !== expected) throw new Error(`the SDK page's read saw ${children} entries`);
+    return took;
+  } finally {
+    await page.close();
+    served.close();
+  }
 }
 
 /**
- * 1. Opening a category: interleaved rounds of the sample, the long one and the SDK alone. The
- * SDK alone is read twice a round: in one page kept for the whole run (its code long warmed up by
- * the rounds before), and as the first read of a fresh page, as each round's app page reads.
+ * The practical limit: a fresh page, throttled from before its navigation, that fetches the node,
+ * parses it in database order and draws a minimal virtualised list; navigation → first card.
  */
-async function benchOpen(browser: Browser, web: string, db: number): Promise<void> {
-  const reference = await sdkReferencePage(browser, db);
-  const sample: OpenTiming[] = [];
-  const long: OpenTiming[] = [];
-  const sdk: number[] = [];
-  const sdkFresh: number[] = [];
+async function minimalPageOpen(browser: Browser, dbPort: number, node: string): Promise<number> {
+  const served = await servePage('minimalListPage.ts');
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
   try {
-    for (let round = 0; round < ROUNDS; round++) {
+    await throttle(page, THROTTLE);
+    await page.goto(served.url(`db=${dbPort}&node=${node}`));
+    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
+  } finally {
+    await page.close();
+    served.close();
+  }
+}
+
+/** A web build under test, served on its own port. */
+type Build = { label: string; web: string };
+
+type OpenFigures = {
+  sample: OpenTiming[];
+  long: OpenTiming[];
+};
+type ReferenceFigures = {
+  sampleGet: number[];
+  longGet: number[];
+  sampleListen: number[];
+  longListen: number[];
+  minimal: number[];
+};
+
+/**
+ * 1. Opening a category: interleaved rounds of, per build, a fresh page opening the sample and
+ * one opening the long category; then the references: each category read by the SDK alone as
+ * the first read of a fresh page (by `get` and by the one-value listen), and the minimal page.
+ */
+async function benchOpen(
+  browser: Browser,
+  builds: Build[],
+  db: number,
+): Promise<{ byBuild: Map<string, OpenFigures>; reference: ReferenceFigures }> {
+  const byBuild = new Map(builds.map((b) => [b.label, { sample: [], long: [] } as OpenFigures]));
+  const reference: ReferenceFigures = {
+    sampleGet: [],
+    longGet: [],
+    sampleListen: [],
+    longListen: [],
+    minimal: [],
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    process.stdout.write(`  opening: round ${round + 1} of ${ROUNDS}\r`);
+    for (const build of builds) {
       for (const [category, into] of [
-        [SAMPLE, sample],
-        [LONG, long],
+        [SAMPLE, byBuild.get(build.label)!.sample],
+        [LONG, byBuild.get(build.label)!.long],
       ] as const) {
-        const page = await openHome(browser, web, db);
+        const page = await openHome(browser, build.web, db);
         await throttle(page, THROTTLE);
         await page.waitForTimeout(500);
         into.push(await timeOpen(page, category.card));
         await page.close();
       }
-      sdk.push(await reference.read(LONG.node, ENTRIES));
-      const fresh = await sdkReferencePage(browser, db);
-      try {
-        sdkFresh.push(await fresh.read(LONG.node, ENTRIES));
-      } finally {
-        await fresh.close();
-      }
     }
-  } finally {
-    await reference.close();
+    reference.sampleGet.push(await sdkFreshRead(browser, db, SAMPLE.node, SAMPLE_COUNT, 'get'));
+    reference.longGet.push(await sdkFreshRead(browser, db, LONG.node, ENTRIES, 'get'));
+    reference.sampleListen.push(
+      await sdkFreshRead(browser, db, SAMPLE.node, SAMPLE_COUNT, 'listen'),
+    );
+    reference.longListen.push(await sdkFreshRead(browser, db, LONG.node, ENTRIES, 'listen'));
+    reference.minimal.push(await minimalPageOpen(browser, db, LONG.node));
   }
   const pick = (xs: OpenTiming[], k: keyof OpenTiming) => xs.map((x) => x[k]);
   console.log(
     `\nopening a category, Chromium ${THROTTLE}× CPU throttling, ${ROUNDS} interleaved rounds (medians; runs in brackets)`,
   );
+  for (const build of builds) {
+    const figures = byBuild.get(build.label)!;
+    for (const [name, xs] of [
+      ['sample (45 entries)', figures.sample],
+      [`long (${ENTRIES} entries)`, figures.long],
+    ] as const) {
+      console.log(
+        `  ${builds.length > 1 ? `${build.label}: ` : ''}${name.padEnd(22)} tap → screen painted ${ms(median(pick(xs, 'screen')))} [${list(pick(xs, 'screen'))}]   tap → first card painted ${ms(median(pick(xs, 'firstCard')))} [${list(pick(xs, 'firstCard'))}]   longest task ${ms(Math.max(...pick(xs, 'longestTask')))} (median ${ms(median(pick(xs, 'longestTask')))})`,
+      );
+    }
+  }
   for (const [name, xs] of [
-    ['sample (45 entries)', sample],
-    [`long (${ENTRIES} entries)`, long],
+    ['SDK alone, first read of a fresh page, sample, get', reference.sampleGet],
+    ['SDK alone, first read of a fresh page, long, get', reference.longGet],
+    ['  the same by a one-value listen, sample', reference.sampleListen],
+    ['  the same by a one-value listen, long', reference.longListen],
+    ['minimal page (fetch, parse, list), navigation → first card, long', reference.minimal],
   ] as const) {
-    console.log(
-      `  ${name.padEnd(22)} tap → screen painted ${ms(median(pick(xs, 'screen')))} [${list(pick(xs, 'screen'))}]   tap → first card painted ${ms(median(pick(xs, 'firstCard')))} [${list(pick(xs, 'firstCard'))}]   longest task ${ms(Math.max(...pick(xs, 'longestTask')))} (median ${ms(median(pick(xs, 'longestTask')))})`,
-    );
+    console.log(`  ${name}: ${ms(median(xs))} [${list(xs)}]`);
   }
-  const longCard = median(pick(long, 'firstCard'));
-  for (const [page, reads] of [
-    ['blank page kept warm', sdk],
-    ['first read of a fresh blank page', sdkFresh],
-  ] as const) {
-    console.log(
-      `  SDK alone, same node, ${page}: ${ms(median(reads))} [${list(reads)}]; long category's first card − SDK read = ${ms(longCard - median(reads))}`,
-    );
-  }
+  return { byBuild, reference };
 }
 
 /**
@@ -432,24 +494,35 @@ function keystrokePlan(texts: string[], words: string[]): { text: string; first:
 }
 
 /** 2. Keystroke → result painted, and keystroke → field painted. */
+type TypingFigures = { sample: number[]; long: number[]; field: number[] };
+
 async function benchTyping(
   browser: Browser,
-  web: string,
+  builds: Build[],
   db: number,
   sampleTexts: string[],
   longTexts: string[],
-): Promise<void> {
+): Promise<Map<string, TypingFigures>> {
   const plans = {
     sample: keystrokePlan(sampleTexts, ['هل', 'الذي', 'ما']),
     long: keystrokePlan(longTexts, ['الصباح', 'مدينة', 'ABC']),
   };
-  const results = { sample: [] as number[], long: [] as number[], field: [] as number[] };
-  for (let round = 0; round < Math.max(2, Math.ceil(ROUNDS / 2)); round++) {
-    for (const [which, category] of [
-      ['sample', SAMPLE],
-      ['long', LONG],
-    ] as const) {
-      const page = await openHome(browser, web, db);
+  const byBuild = new Map<string, TypingFigures>(
+    builds.map((b) => [b.label, { sample: [], long: [], field: [] }]),
+  );
+  const rounds = Math.max(2, Math.ceil(ROUNDS / 2));
+  for (let round = 0; round < rounds; round++) {
+    process.stdout.write(`  typing: round ${round + 1} of ${rounds}\r`);
+    for (const [build, [which, category]] of builds.flatMap((b) =>
+      (
+        [
+          ['sample', SAMPLE],
+          ['long', LONG],
+        ] as const
+      ).map((c) => [b, c] as const),
+    )) {
+      const results = byBuild.get(build.label)!;
+      const page = await openHome(browser, build.web, db);
       await page.getByTestId(category.card).click();
       const screen = page.getByTestId('questions-screen');
       await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
@@ -529,15 +602,20 @@ async function benchTyping(
   console.log(
     `\ntyping in the search field, ${THROTTLE}× CPU throttling (keystroke → painted; only keystrokes that change the first cards are timed)`,
   );
-  for (const which of ['sample', 'long'] as const) {
-    const xs = results[which];
+  for (const build of builds) {
+    const results = byBuild.get(build.label)!;
+    const who = builds.length > 1 ? `${build.label}: ` : '';
+    for (const which of ['sample', 'long'] as const) {
+      const xs = results[which];
+      console.log(
+        `  ${who}${which === 'sample' ? 'sample (45 entries)' : `long (${ENTRIES} entries)`}: result painted median ${ms(median(xs))}, p95 ${ms(percentile(xs, 95))}, worst ${ms(Math.max(...xs))} (${xs.length} keystrokes)`,
+      );
+    }
     console.log(
-      `  ${which === 'sample' ? 'sample (45 entries)' : `long (${ENTRIES} entries)`}: result painted median ${ms(median(xs))}, p95 ${ms(percentile(xs, 95))}, worst ${ms(Math.max(...xs))} (${xs.length} keystrokes)`,
+      `  ${who}field shows the keystroke: median ${ms(median(results.field))}, p95 ${ms(percentile(results.field, 95))}`,
     );
   }
-  console.log(
-    `  field shows the keystroke: median ${ms(median(results.field))}, p95 ${ms(percentile(results.field, 95))}`,
-  );
+  return byBuild;
 }
 
 /** Frame timestamps jitter around 16.7 ms: a frame is counted late from 20 ms (a frame dropped). */
@@ -618,17 +696,74 @@ function frameLine(name: string, s: FrameStats): string {
   return `  ${name.padEnd(34)} median ${xs.length ? median(xs).toFixed(1) : '-'} ms, p95 ${percentile(xs, 95).toFixed(1)} ms, late (over 16.7 ms, counted from 20): ${xs.filter((x) => x > FRAME_LATE).length}, over 50 ms: ${xs.filter((x) => x > 50).length} of ${xs.length} frames; frames with blank rows: ${s.blank}; scrolled ${s.from.toFixed(0)} → ${s.to.toFixed(0)}`;
 }
 
-/** 3. The jump's end offsets and its frames, and a fast fling, on the long category. */
-async function benchScrolling(browser: Browser, web: string, db: number): Promise<void> {
+/** The jumps typed on the long category at 4×, in this order, in each round's fresh page. */
+const JUMPS = [80, 300, 2000, 1234];
+
+/** The entry at the top of the list (the first card reaching below the list's top edge). */
+async function topEntry(page: Page): Promise<string> {
+  return page
+    .getByTestId('questions-screen')
+    .getByTestId('questions-list')
+    .evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const rows = [...list.querySelectorAll<HTMLElement>('[data-testid="entry-card"]')]
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.bottom > top + 1)
+        .sort((a, b) => a.r.top - b.r.top);
+      return rows[0]?.el.querySelector('[data-testid="entry-text"]')?.textContent ?? '';
+    });
+}
+
+/**
+ * Waits until the list has settled: the same rows built in the same places for `quietMs` (the
+ * rows around a jump's end, and those the list builds beyond the screen after an open, come in
+ * over the frames after it).
+ */
+async function rowsSettled(page: Page, quietMs = 800): Promise<void> {
+  const list = page.getByTestId('questions-screen').getByTestId('questions-list');
+  const shape = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[data-testid="entry-card"]')]
+        .map((c) => `${c.textContent}@${Math.round(c.getBoundingClientRect().top)}`)
+        .join('|'),
+    );
+  let last = await shape();
+  let since = Date.now();
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
+    await page.waitForTimeout(150);
+    const now = await shape();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+  }
+}
+
+/** The generated entry's number (each text ends with it), or the text itself. */
+const entryNumber = (text: string) => /(\d+)؟$/.exec(text)?.[1] ?? text;
+
+type JumpFigures = { over50: number[][]; worst: number[][]; tops: string[][]; ends: number[][] };
+
+/**
+ * 3. Scrolling the long category. Unthrottled, once: the end offsets of jumps to 80, 300 and 2000,
+ * the frames of the first and of a fling. At 4×, in each round's fresh page per build: the jumps
+ * of `JUMPS` typed one after another, each one's frames over 50 ms, where it ends and the entry at
+ * the top once the list has settled (which must be the same in every round).
+ */
+async function benchScrolling(
+  browser: Browser,
+  builds: Build[],
+  db: number,
+): Promise<Map<string, JumpFigures>> {
   console.log(`\nscrolling the long category (${ENTRIES} entries)`);
-  for (const rate of [1, THROTTLE]) {
-    const page = await openHome(browser, web, db);
+  {
+    // The unthrottled pass is the build under test's (the last one; the compared build is first).
+    const page = await openHome(browser, builds[builds.length - 1]!.web, db);
     await page.getByTestId(LONG.card).click();
     const screen = page.getByTestId('questions-screen');
     await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
-    const cdp = await throttle(page, rate);
+    const cdp = await page.context().newCDPSession(page);
     await page.waitForTimeout(800);
-    const label = rate === 1 ? 'unthrottled' : `${rate}× throttled`;
     const ends: string[] = [];
     let jumpFrames: FrameStats | null = null;
     for (const n of [80, 300, 2000]) {
@@ -637,8 +772,8 @@ async function benchScrolling(browser: Browser, web: string, db: number): Promis
       const end = await settledOffset(page);
       ends.push(`${n} → ${end} (${n * 90})`);
     }
-    console.log(`  ${label}: jump end offsets ${ends.join(', ')}`);
-    console.log(frameLine(`${label}, jump "80" from the top`, jumpFrames!));
+    console.log(`  unthrottled: jump end offsets ${ends.join(', ')}`);
+    console.log(frameLine('unthrottled, jump "80" from the top', jumpFrames!));
     const box = (await screen.getByTestId('questions-list').boundingBox())!;
     const fling = recordFrames(page, 1500, '');
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -648,10 +783,58 @@ async function benchScrolling(browser: Browser, web: string, db: number): Promis
       speed: 12_000,
       gestureSourceType: 'mouse',
     });
-    console.log(frameLine(`${label}, fling (12,000 px at 12,000 px/s)`, await fling));
+    console.log(frameLine('unthrottled, fling (12,000 px at 12,000 px/s)', await fling));
     await page.close();
   }
+  const byBuild = new Map<string, JumpFigures>(
+    builds.map((b) => [
+      b.label,
+      {
+        over50: JUMPS.map(() => []),
+        worst: JUMPS.map(() => []),
+        tops: JUMPS.map(() => []),
+        ends: JUMPS.map(() => []),
+      },
+    ]),
+  );
+  for (let round = 0; round < ROUNDS; round++) {
+    process.stdout.write(`  jumps at ${THROTTLE}×: round ${round + 1} of ${ROUNDS}\r`);
+    for (const build of builds) {
+      const figures = byBuild.get(build.label)!;
+      const page = await openHome(browser, build.web, db);
+      await page.getByTestId(LONG.card).click();
+      await page
+        .getByTestId('questions-screen')
+        .getByTestId('entry-card')
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await throttle(page, THROTTLE);
+      await rowsSettled(page);
+      for (const [i, n] of JUMPS.entries()) {
+        const frames = await recordFrames(page, 1300, typeIntoField(String(n)));
+        figures.over50[i]!.push(frames.intervals.filter((x) => x > 50).length);
+        figures.worst[i]!.push(Math.max(0, ...frames.intervals));
+        figures.ends[i]!.push(await settledOffset(page));
+        // Each jump starts from a list at rest, as a user's next one would.
+        await rowsSettled(page);
+        figures.tops[i]!.push(entryNumber(await topEntry(page)));
+      }
+      await page.close();
+    }
+  }
+  for (const build of builds) {
+    const figures = byBuild.get(build.label)!;
+    for (const [i, n] of JUMPS.entries()) {
+      const exact = figures.ends[i]!.filter((e) => e === n * 90).length;
+      console.log(
+        `  ${builds.length > 1 ? `${build.label}: ` : ''}${THROTTLE}×, jump "${n}": frames over 50 ms ${list(figures.over50[i]!)} (worst frame ${ms(Math.max(...figures.worst[i]!))}); end offset ${n * 90} in ${exact} of ${ROUNDS}; entry at the top ${[...new Set(figures.tops[i])].join(' / ')}`,
+      );
+    }
+  }
+  return byBuild;
 }
+
+type HeapFigures = { one: number; five: number; ten: number; fifteen: number };
 
 /**
  * 4. JS heap after open → back cycles of the long category, after the 1st, 5th, 10th and 15th.
@@ -659,8 +842,8 @@ async function benchScrolling(browser: Browser, web: string, db: number): Promis
  * the navigator, react-native-web, the SDK), which levels off; the growth a cycle from the 10th
  * to the 15th is what a screen left behind would keep adding.
  */
-async function benchHeap(browser: Browser, web: string, db: number): Promise<void> {
-  const page = await openHome(browser, web, db);
+async function benchHeap(browser: Browser, build: Build, db: number): Promise<HeapFigures> {
+  const page = await openHome(browser, build.web, db);
   const cdp = await page.context().newCDPSession(page);
   const used = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -671,6 +854,7 @@ async function benchHeap(browser: Browser, web: string, db: number): Promise<voi
   const measured = [1, 5, 10, 15];
   const sizes: number[] = [];
   for (let cycle = 1; cycle <= measured[measured.length - 1]!; cycle++) {
+    process.stdout.write(`  heap (${build.label}): cycle ${cycle} of 15\r`);
     await page.getByTestId(LONG.card).click();
     const screen = page.getByTestId('questions-screen');
     await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
@@ -683,17 +867,150 @@ async function benchHeap(browser: Browser, web: string, db: number): Promise<voi
   await page.close();
   const [one, five, ten, fifteen] = sizes as [number, number, number, number];
   console.log(
-    `\nJS heap after open → back of the long category: after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
+    `\nJS heap after open → back of the long category${build.label ? ` (${build.label})` : ''}: after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
   );
   console.log(
     `  after 10 ${ten.toFixed(1)} MB, after 15 ${fifteen.toFixed(1)} MB: ${(((fifteen - ten) / 5) * 1000).toFixed(0)} kB a cycle from the 10th to the 15th`,
   );
+  return { one, five, ten, fifteen };
+}
+
+type Goal = { measure: string; goal: string; figure: string; reference: string; met?: boolean };
+
+/** The goals of an open, typing, the jumps and the heap, each with its figure, in one table. */
+function printGoals(
+  build: Build,
+  open: { byBuild: Map<string, OpenFigures>; reference: ReferenceFigures } | undefined,
+  typing: Map<string, TypingFigures> | undefined,
+  jumps: Map<string, JumpFigures> | undefined,
+  heap: HeapFigures | undefined,
+): void {
+  const goals: Goal[] = [];
+  if (open) {
+    const f = open.byBuild.get(build.label)!;
+    const r = open.reference;
+    const card = (xs: OpenTiming[]) => median(xs.map((x) => x.firstCard));
+    for (const [name, xs, get, listen] of [
+      ['sample', f.sample, r.sampleGet, r.sampleListen],
+      [`${ENTRIES}`, f.long, r.longGet, r.longListen],
+    ] as const) {
+      const own = card(xs) - median(get);
+      goals.push({
+        measure: `app's own part of an open, ${name} (first card − SDK get, fresh page)`,
+        goal: '≤ 150 ms',
+        figure: ms(own),
+        reference: `first card ${ms(card(xs))}, SDK get ${ms(median(get))}; against the one-value listen the app makes (${ms(median(listen))}): ${ms(card(xs) - median(listen))}`,
+        met: own <= 150,
+      });
+    }
+    goals.push({
+      measure: 'sample: tap → first card',
+      goal: '≤ 250 ms',
+      figure: ms(card(f.sample)),
+      reference: '',
+      met: card(f.sample) <= 250,
+    });
+    goals.push({
+      measure: `${ENTRIES}: tap → first card, against the minimal page`,
+      goal: '(on record)',
+      figure: ms(card(f.long)),
+      reference: `minimal page, navigation → first card ${ms(median(r.minimal))}: ${ms(card(f.long) - median(r.minimal))} more`,
+    });
+  }
+  const t = typing?.get(build.label);
+  if (t) {
+    for (const [name, xs, m, p] of [
+      ['sample', t.sample, 50, 100],
+      [`${ENTRIES}`, t.long, 60, 120],
+    ] as const) {
+      goals.push({
+        measure: `typing, ${name}: keystroke → result painted, median / p95`,
+        goal: `≤ ${m} / ≤ ${p} ms`,
+        figure: `${ms(median(xs))} / ${ms(percentile(xs, 95))}`,
+        reference: `worst ${ms(Math.max(...xs))}`,
+        met: median(xs) <= m && percentile(xs, 95) <= p,
+      });
+    }
+  }
+  const j = jumps?.get(build.label);
+  if (j) {
+    const overs = j.over50.flat();
+    const worstJump = Math.max(...overs);
+    goals.push({
+      measure: `jump on ${ENTRIES} at ${THROTTLE}×: frames over 50 ms per jump (median / worst jump)`,
+      goal: '≤ 2',
+      figure: `${median(overs)} / ${worstJump}`,
+      reference: `${overs.length} jumps (${JUMPS.join(', ')} × ${ROUNDS})`,
+      met: worstJump <= 2,
+    });
+    const same = j.tops.map((tops) => new Set(tops).size === 1);
+    goals.push({
+      measure: 'jump: the same entry at the top for the same jump',
+      goal: 'every round',
+      figure: `${same.filter(Boolean).length} of ${JUMPS.length} jumps`,
+      reference: JUMPS.map((n, i) => `"${n}" → ${[...new Set(j.tops[i])].join('/')}`).join(', '),
+      met: same.every(Boolean),
+    });
+    const exact = j.ends.flatMap((ends, i) => ends.map((e) => e === JUMPS[i]! * 90));
+    goals.push({
+      measure: 'jump: end offset exactly n × 90',
+      goal: 'every jump',
+      figure: `${exact.filter(Boolean).length} of ${exact.length}`,
+      reference: '',
+      met: exact.every(Boolean),
+    });
+  }
+  if (heap) {
+    const perCycle = ((heap.fifteen - heap.ten) / 5) * 1000;
+    goals.push({
+      measure: 'heap growth a cycle after the 10th open → back',
+      goal: '≤ 50 kB',
+      figure: `${perCycle.toFixed(0)} kB`,
+      reference: `${heap.ten.toFixed(1)} → ${heap.fifteen.toFixed(1)} MB (cycles 10 → 15)`,
+      met: perCycle <= 50,
+    });
+  }
+  console.log(`\ngoals${build.label ? ` (${build.label})` : ''}, Chromium at ${THROTTLE}×:`);
+  for (const g of goals) {
+    const verdict = g.met === undefined ? '' : g.met ? 'met' : 'MISSED';
+    console.log(
+      `  ${verdict.padEnd(6)} ${g.measure}: ${g.figure} (goal ${g.goal})${g.reference ? `; ${g.reference}` : ''}`,
+    );
+  }
+  console.log('  start-up and bundle budgets: `npm run bench:startup`');
+}
+
+/** Serves another web build for the interleaved comparison (BENCH_COMPARE_BUILD). */
+function serveBuild(buildDir: string, port: number): { stop(): void } {
+  const { spawn } = require('child_process') as typeof import('child_process');
+  const child = spawn('node', ['scripts/static-server.js', buildDir, String(port)], {
+    cwd: root,
+    stdio: 'ignore',
+  });
+  return { stop: () => child.kill('SIGTERM') };
+}
+
+async function waitForPage(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up`);
 }
 
 async function benchBrowser(): Promise<void> {
   const dbPort = Number(process.env.BENCH_DB_PORT || 9141);
   const webPort = Number(process.env.BENCH_WEB_PORT || 8141);
   const buildDir = process.env.E2E_BUILD_DIR || path.join(root, 'dist-e2e-bench');
+  const compareDir = process.env.BENCH_COMPARE_BUILD;
+  if (compareDir && !fs.existsSync(path.join(compareDir, 'index.html')))
+    throw new Error(`BENCH_COMPARE_BUILD ${compareDir} holds no web build (no index.html)`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
   if (!fs.existsSync(path.join(buildDir, 'index.html'))) exportApp('web', buildDir);
   const sampleFile = JSON.parse(
@@ -702,6 +1019,8 @@ async function benchBrowser(): Promise<void> {
   const sampleNode = sampleFile[SAMPLE.node]!;
   // Keys of the sample sort as integers, in the order written.
   const sampleTexts = Object.values(sampleNode).map((c) => c.title);
+  if (sampleTexts.length !== SAMPLE_COUNT)
+    throw new Error(`the sample category has ${sampleTexts.length} entries, not ${SAMPLE_COUNT}`);
   const longTexts = generate(ENTRIES);
   const big: Record<string, { title: string }> = {};
   longTexts.forEach((title, i) => (big[String(i + 1)] = { title }));
@@ -712,23 +1031,41 @@ async function benchBrowser(): Promise<void> {
   );
 
   let servers: Servers | undefined;
+  let compare: { stop(): void } | undefined;
   try {
     servers = await startServers({ dbPort, webPort, seed, dataDir, buildDir });
+    const builds: Build[] = [
+      { label: compareDir ? 'this build' : '', web: `http://127.0.0.1:${webPort}/` },
+    ];
+    if (compareDir) {
+      compare = serveBuild(compareDir, webPort + 1);
+      const web = `http://127.0.0.1:${webPort + 1}/`;
+      await waitForPage(web);
+      // The other build goes first in each round, so neither is always the first after a pause.
+      builds.unshift({ label: 'compared build', web });
+    }
     const browser = await launchChromium();
-    const web = `http://127.0.0.1:${webPort}/`;
-    console.log(`\nweb build: ${buildDir}; load before: ${loadAverage()}`);
+    console.log(
+      `\nweb build: ${buildDir}${compareDir ? ` against ${compareDir}, in turn` : ''}; load before: ${loadAverage()}`,
+    );
     try {
       const only = process.env.BENCH_ONLY?.split(',');
-      if (!only || only.includes('open')) await benchOpen(browser, web, dbPort);
-      if (!only || only.includes('typing'))
-        await benchTyping(browser, web, dbPort, sampleTexts, longTexts);
-      if (!only || only.includes('scroll')) await benchScrolling(browser, web, dbPort);
-      if (!only || only.includes('heap')) await benchHeap(browser, web, dbPort);
+      const wants = (part: string) => !only || only.includes(part);
+      const open = wants('open') ? await benchOpen(browser, builds, dbPort) : undefined;
+      const typing = wants('typing')
+        ? await benchTyping(browser, builds, dbPort, sampleTexts, longTexts)
+        : undefined;
+      const jumps = wants('scroll') ? await benchScrolling(browser, builds, dbPort) : undefined;
+      const heaps = new Map<string, HeapFigures>();
+      if (wants('heap'))
+        for (const build of builds) heaps.set(build.label, await benchHeap(browser, build, dbPort));
+      for (const build of builds) printGoals(build, open, typing, jumps, heaps.get(build.label));
     } finally {
       await browser.close();
     }
     console.log(`\nload after: ${loadAverage()}`);
   } finally {
+    compare?.stop();
     await servers?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }

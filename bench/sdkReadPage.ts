@@ -1,11 +1,13 @@
 /**
  * Browser entry for the catalogue benchmark's reference figure: a page holding nothing but the
- * Firebase JS SDK, reading a category the way the app does (one `get`, then every child's value in
- * the snapshot's order). Bundled by bench/catalogue.ts; the database port comes from the query.
+ * Firebase JS SDK, reading a category by `get` or by the one-value listen the app makes, then
+ * every child's value in the snapshot's order. Bundled by bench/catalogue.ts; the database port
+ * comes from the query.
  */
 import { initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
+  type DataSnapshot,
   forceWebSockets,
   get,
   getDatabase,
@@ -24,7 +26,7 @@ connectDatabaseEmulator(db, '127.0.0.1', port);
 
 const w = window as unknown as {
   connected: Promise<void>;
-  readCategory(path: string): Promise<{ ms: number; children: number }>;
+  readCategory(path: string, how: 'get' | 'listen'): Promise<{ ms: number; children: number }>;
 };
 
 w.connected = new Promise((resolve) => {
@@ -33,9 +35,15 @@ w.connected = new Promise((resolve) => {
   });
 });
 
-w.readCategory = async (path) => {
+const oneValue = (query: ReturnType<typeof ref>) =>
+  new Promise<DataSnapshot>((resolve, reject) => {
+    onValue(query, resolve, reject, { onlyOnce: true });
+  });
+
+w.readCategory = async (path, how) => {
   const start = performance.now();
-  const snapshot = await get(ref(db, path));
+  const query = ref(db, path);
+  const snapshot = how === 'get' ? await get(query) : await oneValue(query);
   const children: unknown[] = [];
   snapshot.forEach((child) => {
     children.push(child.val());

@@ -53,14 +53,14 @@ async function settledOffset(page: Page): Promise<number> {
   return last;
 }
 
-type DatabaseRoute = { mode: 'down' | 'silent' | 'pass'; gets: number; connections: number };
+type DatabaseRoute = { mode: 'down' | 'silent' | 'pass'; reads: number; connections: number };
 
 /**
  * Puts the page's database websocket under the test's control: `down` refuses the connection,
  * `silent` connects but swallows every read, `pass` forwards everything. Reads are counted.
  */
 async function routeDatabase(page: Page, mode: DatabaseRoute['mode']): Promise<DatabaseRoute> {
-  const state: DatabaseRoute = { mode, gets: 0, connections: 0 };
+  const state: DatabaseRoute = { mode, reads: 0, connections: 0 };
   await page.routeWebSocket(/\/\.ws/, (ws) => {
     if (state.mode === 'down') {
       void ws.close({ code: 1006, reason: 'database down' });
@@ -69,8 +69,9 @@ async function routeDatabase(page: Page, mode: DatabaseRoute['mode']): Promise<D
     state.connections += 1;
     const server = ws.connectToServer();
     ws.onMessage((message) => {
-      if (typeof message === 'string' && /"a":"g"/.test(message)) {
-        state.gets += 1;
+      // A read of a node: the app's one-value listen ("q"), or a get ("g").
+      if (typeof message === 'string' && /"a":"[gq]"/.test(message)) {
+        state.reads += 1;
         if (state.mode === 'silent') return;
       }
       server.send(message);
@@ -364,18 +365,18 @@ test.describe('reading the category', () => {
     await openCategory(page, '');
     await expect(screen(page).getByTestId('questions-loading')).toBeVisible();
     await expect(screen(page).getByTestId('questions-failed')).toBeVisible({ timeout: 10_000 });
-    expect(route.gets).toBe(1);
+    expect(route.reads).toBe(1);
 
     route.mode = 'pass';
     await screen(page).getByTestId('questions-retry').click();
     await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
-    expect(route.gets).toBe(2);
+    expect(route.reads).toBe(2);
   });
 
   test('open → back → open reads the node afresh', async ({ page }) => {
     const route = await routeDatabase(page, 'pass');
     await openFirstCategory(page);
-    expect(route.gets).toBe(1);
+    expect(route.reads).toBe(1);
     const original = fixture.questions!['1']!;
     await db.put('questions/1', { title: 'نص جديد بعد التعديل' });
     try {
@@ -383,7 +384,7 @@ test.describe('reading the category', () => {
       await waitForHome(page);
       await openCategory(page, '');
       await expect(cards(page).first()).toHaveText('نص جديد بعد التعديل');
-      expect(route.gets).toBe(2);
+      expect(route.reads).toBe(2);
     } finally {
       await db.put('questions/1', original);
     }

@@ -1,4 +1,4 @@
-import { get, ref } from 'firebase/database';
+import { onValue, ref } from 'firebase/database';
 
 import { errorMessage } from '../utils/log';
 import { cloudDatabase } from './cloud';
@@ -14,27 +14,44 @@ export type ChildrenResult =
  * array-shaped node would come back as an array). A node that does not exist has no children.
  * A read that has not answered within `timeoutMs` (no connection, server down) ends as
  * `timedOut`; its late answer, if any, is dropped.
+ *
+ * The read is the client's one-value listen rather than `get`: both are one request and one
+ * answer of the node's value, but the client writes the whole of a `get` answer out as text for
+ * its debug log whether or not logging is on (hundreds of milliseconds for a long category on a
+ * slow phone), and a listen's answer only when logging is on. The listen ends with the first
+ * value (or at the time-out), so nothing stays subscribed.
  */
-export async function readChildren(path: string, timeoutMs: number): Promise<ChildrenResult> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<ChildrenResult>((resolve) => {
-    timer = setTimeout(() => resolve({ kind: 'timedOut', afterMs: timeoutMs }), timeoutMs);
-  });
-  const read = (async (): Promise<ChildrenResult> => {
+export function readChildren(path: string, timeoutMs: number): Promise<ChildrenResult> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const finish = (result: ChildrenResult) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const timer = setTimeout(() => {
+      // The listen has not answered: it is ended here, and an answer after this is not taken.
+      finish({ kind: 'timedOut', afterMs: timeoutMs });
+      stop?.();
+    }, timeoutMs);
     try {
-      const snapshot = await get(ref(cloudDatabase(), path));
-      const children: unknown[] = [];
-      snapshot.forEach((child) => {
-        children.push(child.val());
-      });
-      return { kind: 'ok', children };
+      // A one-value listen ends itself at its value or its failure.
+      stop = onValue(
+        ref(cloudDatabase(), path),
+        (snapshot) => {
+          const children: unknown[] = [];
+          snapshot.forEach((child) => {
+            children.push(child.val());
+          });
+          finish({ kind: 'ok', children });
+        },
+        (error) => finish({ kind: 'failed', reason: errorMessage(error) }),
+        { onlyOnce: true },
+      );
     } catch (error) {
-      return { kind: 'failed', reason: errorMessage(error) };
+      finish({ kind: 'failed', reason: errorMessage(error) });
     }
-  })();
-  try {
-    return await Promise.race([read, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }

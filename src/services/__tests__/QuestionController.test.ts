@@ -1,13 +1,8 @@
-import { get } from 'firebase/database';
-
 import { savedCategories } from '../../platform/savedCategories';
 import { log } from '../../utils/log';
 import { MAX_SAVED_COPY_CHARS, QuestionController, SAVE_DELAY_MS } from '../QuestionController';
 
-jest.mock('firebase/database', () => ({
-  ref: jest.fn((_db: unknown, path: string) => ({ path })),
-  get: jest.fn(),
-}));
+jest.mock('firebase/database', () => require('../../core/testing/databaseMock').databaseMock);
 jest.mock('../../platform/cloud', () => ({ cloudDatabase: () => ({}) }));
 
 /** The device's saved copies: category id → stored text. */
@@ -24,7 +19,11 @@ jest.mock('../../platform/savedCategories', () => ({
   },
 }));
 
-const mockedGet = get as jest.MockedFunction<typeof get>;
+const mockedGet = (
+  jest.requireMock(
+    'firebase/database',
+  ) as typeof import('../../core/testing/databaseMock').databaseMock
+).read;
 const saved = jest.mocked(savedCategories);
 
 /**

@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
-import { get } from 'firebase/database';
 import { Text } from 'react-native';
 
 import { navigator } from '../../core/navigator';
@@ -12,10 +11,7 @@ import type { RootStackParamList } from '../../view/routes';
 import { QuestionController } from '../QuestionController';
 import { ThemeController } from '../ThemeController';
 
-jest.mock('firebase/database', () => ({
-  ref: jest.fn((_db: unknown, path: string) => ({ path })),
-  get: jest.fn(),
-}));
+jest.mock('firebase/database', () => require('../../core/testing/databaseMock').databaseMock);
 jest.mock('../../platform/cloud', () => ({ cloudDatabase: () => ({}) }));
 // The drawer and the ads have their own tests; here they only take room.
 jest.mock('../../view/parts/DrawerFrame', () => ({
@@ -27,7 +23,11 @@ jest.mock('../../ads/AdInterstitial', () => ({
   AdInterstitial: { loadAd: async () => {}, showAd: async () => {} },
 }));
 
-const mockedGet = get as jest.MockedFunction<typeof get>;
+const mockedGet = (
+  jest.requireMock(
+    'firebase/database',
+  ) as typeof import('../../core/testing/databaseMock').databaseMock
+).read;
 
 function snapshotOf(titles: string[]) {
   return {

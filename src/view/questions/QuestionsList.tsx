@@ -20,6 +20,7 @@ import {
   ScrollView,
   StyleSheet,
   useWindowDimensions,
+  View,
 } from 'react-native';
 
 import { ListLayout } from '../../utils/listLayout';
@@ -107,11 +108,18 @@ export function rowsToBuild(
 /**
  * The entries as cards, built only as they come into view, stopping hard at both ends.
  *
- * The list places its rows itself: every row's place comes from a `ListLayout` that knows the
- * heights of the rows built so far and estimates the rest, and the scrolling content is as long
- * as the whole list, so any offset up to the whole list's end can be reached at once. Rows are
- * measured in the same commit that builds them (before they are drawn where the platform's views
- * can say their size then, else from their layout event), so they are never drawn overlapping.
+ * The list places its rows itself: the rows built are one run of the list, laid out one after
+ * the other in a block that starts where a `ListLayout` puts the run's first row (the layout
+ * knows the heights of the rows built so far and estimates the rest), and the scrolling content
+ * is as long as the whole list, so any offset up to the whole list's end can be reached at once.
+ * Rows never overlap whatever their heights; their measured heights (taken in the commit that
+ * builds them where the platform's views can say their size then, else from their layout event)
+ * only move the block's start and the content's length.
+ *
+ * While a jump runs, the heights of the rows it passes are not taken into the layout, only those
+ * of the rows where it lands, and after it no row above the screen is built until the user
+ * scrolls: so the same jump from the same place lands on the same entries however many frames
+ * the device managed to draw on the way, and they stay where it put them.
  */
 export const QuestionsList = memo(
   forwardRef<QuestionsListHandle, QuestionsListProps>(function QuestionsList(
@@ -148,6 +156,10 @@ export const QuestionsList = memo(
     const slots = useRef(new Map<string, number>());
     const restartGrowing = useRef(false);
     const nextSlot = useRef(0);
+    /** Heights reported while a jump ran, by row: taken in for the rows built once it is over. */
+    const heldBack = useRef(new Map<number, { text: string; height: number }>());
+    /** Rows a jump in flight builds beyond the screen's, as its rows turned out shorter. */
+    const flightExtra = useRef(0);
     if (model.current?.questions !== questions || model.current.width !== width) {
       const first = model.current === null;
       // A jump asked of the list before does not carry over to another list.
@@ -171,15 +183,32 @@ export const QuestionsList = memo(
 
     const [helpers] = useState(() => {
       const now = () => model.current!.layout;
-      /** The rows `screens` screens beyond the screen, at least the margins (-1: the screen alone). */
-      const rowsWithin = (at: number, screens: number) =>
-        rowsToBuild(
-          now(),
+      /**
+       * The rows `screens` screens beyond the screen, at least the margins (-1: the screen alone).
+       * While a jump's offset is honoured, only those above the screen whose heights are known:
+       * measuring the others would move the rows it landed on (they are built once the user
+       * scrolls).
+       */
+      const rowsWithin = (at: number, screens: number) => {
+        const layout = now();
+        const rows = rowsToBuild(
+          layout,
           at,
           viewport.current.height,
           screens < 0 ? 0 : Math.max(BUILT_MARGIN_ABOVE, screens),
           screens < 0 ? 0 : Math.max(BUILT_MARGIN_BELOW, screens),
         );
+        if (rows.last < rows.first) return rows;
+        if (jump.running) {
+          // A jump in flight places its rows by the estimate: where they turn out shorter, the
+          // rows it took to add cover the rest of the screen.
+          rows.last = Math.min(layout.count - 1, rows.last + flightExtra.current);
+        }
+        if (requested.current === null) return rows;
+        let first = layout.indexAt(at);
+        while (first > rows.first && layout.isMeasured(first - 1)) first--;
+        return { first, last: rows.last };
+      };
       /** The rows in reach. */
       const rowsFor = (at: number) => rowsWithin(at, reach.current);
       const same = (a: { first: number; last: number }, b: { first: number; last: number }) =>
@@ -187,8 +216,8 @@ export const QuestionsList = memo(
       const changed = (rows: { first: number; last: number }) => !same(rows, built.current);
       const jump = new ScrollJump((to) => {
         offset.current = to;
-        // While it moves, only the rows it shows and the margin are built.
-        reach.current = Math.min(reach.current, 0);
+        // While it moves, only the rows it shows are built.
+        reach.current = -1;
         fresh.current = null;
         if (changed(rowsFor(to))) {
           // The rows for the new offset are built and the scroll applied in the same commit.
@@ -201,6 +230,10 @@ export const QuestionsList = memo(
       const onMeasured = (index: number, text: string, height: number) => {
         // A row on a hidden screen reports no height: it keeps the one it had.
         if (!(height > 0)) return;
+        if (jump.running) {
+          heldBack.current.set(index, { text, height });
+          return;
+        }
         heights.set(text, height);
         const shown = model.current!;
         // A late report from a row of a list no longer shown.
@@ -283,6 +316,38 @@ export const QuestionsList = memo(
     );
 
     useLayoutEffect(() => {
+      if (jump.running) {
+        // The rows built, as tall as they turned out: do they reach the screen's bottom?
+        const shown = model.current!.layout;
+        const { first, last } = built.current;
+        let bottom = shown.offsetOf(first);
+        for (let i = first; i <= last; i++) {
+          bottom += heldBack.current.get(i)?.height ?? shown.offsetOf(i + 1) - shown.offsetOf(i);
+        }
+        if (
+          last >= first &&
+          last < shown.count - 1 &&
+          bottom < offset.current + viewport.current.height - 0.5
+        ) {
+          flightExtra.current += Math.max(
+            1,
+            Math.ceil((offset.current + viewport.current.height - bottom) / shown.estimate),
+          );
+          rebuild();
+          return;
+        }
+      } else {
+        flightExtra.current = 0;
+        // Once a jump is over: the heights its rows reported, for the rows still built.
+        const held = heldBack.current;
+        if (held.size > 0) {
+          heldBack.current = new Map();
+          const { first, last } = built.current;
+          for (const [index, { text, height }] of held) {
+            if (index >= first && index <= last) onMeasured(index, text, height);
+          }
+        }
+      }
       // After every commit, after the new rows have measured themselves: whatever moved is
       // placed again before anything is drawn.
       if (moved.current) {
@@ -323,8 +388,13 @@ export const QuestionsList = memo(
     });
 
     // A new list (a filter) is shown from where the list was, within its end.
+    // So is a list whose end has come nearer as its rows were measured; a jump that asked for
+    // the end is taken there.
     const end = Math.max(0, layout.length - viewport.current.height);
-    if (offset.current > end) offset.current = end;
+    if (offset.current > end) {
+      offset.current = end;
+      if (requested.current !== null) pendingScroll.current = end;
+    }
     const rows = rowsFor(offset.current);
     built.current = rows;
 
@@ -386,7 +456,6 @@ export const QuestionsList = memo(
           onMeasured={onMeasured}
           measureKey={width}
           heightKnown={layout.isMeasured(index)}
-          top={layout.offsetOf(index)}
         />
       );
     });
@@ -435,7 +504,12 @@ export const QuestionsList = memo(
         contentContainerStyle={{ height: layout.length + bottomInset }}
         testID="questions-list"
       >
-        {cards}
+        <View
+          style={[styles.rows, { top: wanted.length > 0 ? layout.offsetOf(wanted[0]!.index) : 0 }]}
+          testID="questions-rows"
+        >
+          {cards}
+        </View>
       </ScrollView>
     );
   }),
@@ -443,4 +517,5 @@ export const QuestionsList = memo(
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  rows: { position: 'absolute', left: 0, right: 0 },
 });

@@ -43,20 +43,32 @@ let laidOut = new WeakSet<object>();
 const textOf = (card: TestInstance) =>
   within(card).getByTestId('entry-text', { includeHiddenElements: true }).props.children as string;
 
-/** Runs frames until the jump is over, laying out the rows each frame builds. */
-async function runFrames(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 16) {
-    await act(() => jest.advanceTimersByTime(16));
+/** Runs frames (one each `frameMs`) for `ms`, laying out the rows each frame builds. */
+async function runFrames(ms: number, frameMs = 16): Promise<void> {
+  for (let t = 0; t < ms; t += frameMs) {
+    await act(() => jest.advanceTimersByTime(frameMs));
     await act(() => layOut());
   }
 }
 
-/** Where a row is placed, from its style. */
+const flatStyle = (style: unknown): Record<string, unknown> =>
+  ([style].flat(3) as (object | null | undefined)[]).reduce<Record<string, unknown>>(
+    (all, s) => ({ ...all, ...s }),
+    {},
+  );
+
+/**
+ * Where each row is drawn: the rows' block starts at its own top, each row below the one before
+ * (as the device lays them out), and no row places itself.
+ */
 function placedRows() {
+  let top = flatStyle(screen.getByTestId('questions-rows').props.style).top as number;
   return screen.getAllByTestId('entry-card').map((card) => {
-    const style = [card.props.style].flat(3).reduce((all, s) => ({ ...all, ...s }), {});
+    expect(flatStyle(card.props.style).position).toBeUndefined();
     const text = textOf(card);
-    return { text, top: style.top as number, height: heightOf(text) };
+    const row = { text, top, height: heightOf(text) };
+    top += row.height;
+    return row;
   });
 }
 
@@ -115,6 +127,29 @@ describe('QuestionsList on the device', () => {
       expect(onScreen[i]!.top).toBeCloseTo(onScreen[i - 1]!.top + onScreen[i - 1]!.height, 6);
       expect(all.indexOf(onScreen[i]!.text)).toBe(all.indexOf(onScreen[i - 1]!.text) + 1);
     }
+  });
+
+  it('the same jump lands on the same entry whether the device drew many frames on the way or few', async () => {
+    const landing = async (frameMs: number) => {
+      const list = createRef<QuestionsListHandle>();
+      const all = texts(3000);
+      const { unmount } = await render(
+        <QuestionsList ref={list} questions={all} color="#FF4081" />,
+      );
+      await act(() => layOut());
+      await runFrames(400);
+      await act(() => list.current!.jumpTo(1234 * 90));
+      await runFrames(1300, frameMs);
+      await runFrames(1000);
+      const stopped = lastScroll()!;
+      const top = placedRows().find((r) => r.top <= stopped && r.top + r.height > stopped);
+      await unmount();
+      laidOut = new WeakSet();
+      return { stopped, top: top?.text };
+    };
+    const smooth = await landing(16);
+    expect(smooth).toEqual({ stopped: 1234 * 90, top: expect.any(String) });
+    for (const frameMs of [33, 48, 96]) expect(await landing(frameMs)).toEqual(smooth);
   });
 
   it('a jump asked of one list is not taken up again by the next list', async () => {
