@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { PREVIEW_END, PREVIEW_LENGTH } from '../src/utils/shownText';
+import { PREVIEW_END, PREVIEW_LENGTH, RUN_BREAK } from '../src/utils/shownText';
 import { db, openCategoryWithoutAds } from './support/app';
 
 const fixture = require('./fixtures/catalogue.json') as Record<string, unknown>;
@@ -26,8 +26,8 @@ const CATEGORY = [ORDINARY, OVERRIDDEN, ISOLATED, UNBROKEN, MILLION];
 const screen = (page: Page) => page.getByTestId('questions-screen');
 const cards = (page: Page) => screen(page).getByTestId('entry-text');
 const search = (page: Page) => screen(page).getByTestId('search-field');
-/** What is drawn, without the break opportunities the app adds to runs without spaces. */
-const drawn = (text: string | null) => (text ?? '').replaceAll('\u200B', '');
+/** What is drawn, without the breaks the app puts into runs without spaces. */
+const drawn = (text: string | null) => (text ?? '').replaceAll(RUN_BREAK, '');
 
 test.describe('entries of any length', () => {
   test.beforeAll(async () => {

@@ -29,17 +29,22 @@ export function firstHidden(t: string): number {
 }
 
 /**
- * A run of this many characters without a space gets a break opportunity (a zero-width space)
- * after every this many: a browser lays out one unbroken word in time that grows with the square
- * of its length (a 10,000-letter run took 2 s, 100,000 over a minute). Real words, even Arabic
- * ones written with every vowel mark, are far shorter, so real texts are drawn as they are.
+ * A run of more than this many characters without a space, counting a letter with its marks as
+ * one, is no word (the longest Arabic words have about 15 letters): after every this many of it
+ * goes `RUN_BREAK`, a zero-width non-joiner and a zero-width space. A browser lays out one run of
+ * joined letters in time growing with the square of its length (10,000 letters took 2 s,
+ * 100,000 over a minute, and still a quarter of a minute with only break opportunities in it);
+ * cut into pieces that neither join nor need a break of their own, it takes a few milliseconds
+ * per 10,000. Real texts are drawn as they are.
  */
-export const LONGEST_UNBROKEN = 64;
-const UNBROKEN = new RegExp(`[^\\s\\u200B]{${LONGEST_UNBROKEN}}(?=[^\\s\\u200B])`, 'gu');
+export const LONGEST_UNBROKEN = 24;
+export const RUN_BREAK = '\u200C\u200B';
+const UNIT = '[^\\s\\u200B\\u200C\\p{M}]\\p{M}*';
+const UNBROKEN = new RegExp(`(?:${UNIT}){${LONGEST_UNBROKEN}}(?=${UNIT})`, 'gu');
 
 /** The whole text as drawn in the entry dialog. */
 export function shownText(t: string): string {
-  return t.replace(HIDDEN, '').replace(UNBROKEN, '$&\u200B');
+  return t.replace(HIDDEN, '').replace(UNBROKEN, `$&${RUN_BREAK}`);
 }
 
 /** The text as drawn on a card: at most `PREVIEW_LENGTH` of it, cut after a whole character. */

@@ -4,10 +4,11 @@ import {
   LONGEST_UNBROKEN,
   PREVIEW_END,
   PREVIEW_LENGTH,
+  RUN_BREAK,
   shownText,
 } from '../shownText';
 
-const ZWSP = '\u200B';
+const BREAK = RUN_BREAK;
 
 describe('what is drawn of an entry', () => {
   test.each([
@@ -29,10 +30,18 @@ describe('what is drawn of an entry', () => {
   test('a run without spaces gets a break opportunity after every bound, whole characters only', () => {
     const run = '😀'.repeat(LONGEST_UNBROKEN * 2 + 1);
     const drawn = shownText(`أ ${run} ب`);
-    const pieces = drawn.slice(2, -2).split(ZWSP);
+    const pieces = drawn.slice(2, -2).split(BREAK);
     expect(pieces.map((p) => [...p].length)).toEqual([LONGEST_UNBROKEN, LONGEST_UNBROKEN, 1]);
-    expect(drawn.replaceAll(ZWSP, '')).toBe(`أ ${run} ب`);
+    expect(drawn.replaceAll(BREAK, '')).toBe(`أ ${run} ب`);
     expect(shownText('ح'.repeat(LONGEST_UNBROKEN))).toBe('ح'.repeat(LONGEST_UNBROKEN));
+  });
+
+  test('a letter and its vowel marks count as one, and the break never parts them', () => {
+    const letter = 'بَّ'; // beh, fatha, shadda
+    expect(shownText(letter.repeat(LONGEST_UNBROKEN + 1))).toBe(
+      letter.repeat(LONGEST_UNBROKEN) + BREAK + letter,
+    );
+    expect(shownText(letter.repeat(LONGEST_UNBROKEN))).toBe(letter.repeat(LONGEST_UNBROKEN));
   });
 
   test.each([
@@ -49,7 +58,7 @@ describe('what is drawn of an entry', () => {
 
   test('the cut never splits a character made of two code units', () => {
     const text = 'ب'.repeat(PREVIEW_LENGTH - 1) + '😀😀';
-    const preview = cardPreview(text).replaceAll(ZWSP, '');
+    const preview = cardPreview(text).replaceAll(BREAK, '');
     expect(preview).toBe('ب'.repeat(PREVIEW_LENGTH - 1) + PREVIEW_END);
     expect(preview).not.toMatch(/\p{Surrogate}/u);
   });
