@@ -44,8 +44,6 @@ export type EntryCardProps = {
   text: string;
   color: string;
   onOpen(index: number, text: string): void;
-  /** Where the list places the row, from the top of its content (the list places its rows). */
-  top?: number;
   /**
    * The row's height: once when it is built, before it is drawn where the platform can say it
    * then, and on every later change of its layout.
@@ -83,7 +81,6 @@ export const EntryCard = memo(
     a.text === b.text &&
     a.color === b.color &&
     a.onOpen === b.onOpen &&
-    a.top === b.top &&
     a.onMeasured === b.onMeasured &&
     a.measureKey === b.measureKey,
 );
@@ -93,7 +90,6 @@ function EntryCardRow({
   text,
   color,
   onOpen,
-  top,
   onMeasured,
   measureKey,
   heightKnown,
@@ -110,7 +106,6 @@ function EntryCardRow({
     layoutEventsNeeded = false;
     r.onMeasured(r.index, r.text, rect.height);
   }, [text, measureKey]);
-  const position = useMemo(() => (top === undefined ? null : { top }), [top]);
   return (
     <Pressable
       ref={node}
@@ -124,12 +119,7 @@ function EntryCardRow({
           : undefined
       }
       android_ripple={RIPPLE}
-      style={({ pressed }) => [
-        styles.row,
-        position ? styles.placed : null,
-        position,
-        pressed ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="entry-card"
     >
       <CardFace text={text} color={color} />
@@ -225,7 +215,6 @@ function cardColour(color: string): ViewStyle {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingVertical: 4 },
-  placed: { position: 'absolute', left: 0, right: 0 },
   pressed: { opacity: 0.85 },
   card: {
     borderRadius: 12,

@@ -412,11 +412,13 @@ export const QuestionsList = memo(
     const repeats = new Map<string, number>();
     for (let i = rows.first; i <= rows.last; i++) {
       const text = questions[i]!;
-      // Rows of equal text look the same, so the text is the row's identity (numbered when it
-      // repeats).
+      // Rows of equal text look the same, so the text is the row's identity: the text itself, or
+      // when it repeats (or holds U+0000 itself) its number, U+0000, then the text, which no other
+      // row's key can spell.
       const repeat = repeats.get(text) ?? 0;
       repeats.set(text, repeat + 1);
-      inReach.push({ index: i, text, key: repeat === 0 ? text : `${text}\u0000${repeat}` });
+      const key = repeat === 0 && !text.includes('\u0000') ? text : `${repeat}\u0000${text}`;
+      inReach.push({ index: i, text, key });
     }
     let lo = Math.max(0, screenRows.first - rows.first);
     let hi = Math.min(inReach.length - 1, screenRows.last - rows.first);

@@ -152,6 +152,19 @@ describe('QuestionsList on the device', () => {
     for (const frameMs of [33, 48, 96]) expect(await landing(frameMs)).toEqual(smooth);
   });
 
+  it('rows of any text keep keys of their own, repeated texts and texts holding U+0000 alike', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // As a direct database write could hold them: the first text reads like the second one's
+    // repeat with a number.
+    const all = ['x\u00001', 'x', 'x', '1\u0000x'];
+    await render(<QuestionsList questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(100);
+    expect(screen.getAllByTestId('entry-card')).toHaveLength(4);
+    expect(error.mock.calls.filter(([m]) => /same key/.test(String(m)))).toEqual([]);
+    error.mockRestore();
+  });
+
   it('a jump asked of one list is not taken up again by the next list', async () => {
     const list = createRef<QuestionsListHandle>();
     const all = texts(300);
