@@ -16,6 +16,7 @@ import os from 'os';
 import path from 'path';
 
 import {
+  afterPaintProbe,
   exportApp,
   launchChromium,
   list,
@@ -205,23 +206,9 @@ const LONG = { card: 'category-card-0', node: 'questions' };
 const SAMPLE = { card: 'category-card-1', node: 'questions1' };
 const SAMPLE_COUNT = 45;
 
-/**
- * Installed in every page before the app's own scripts: `afterPaint`, which calls back once the
- * frame being prepared has been drawn (a frame callback, then a task after it).
- */
-function pageProbes(): void {
-  const w = window as unknown as { afterPaint(cb: (at: number) => void): void };
-  w.afterPaint = (cb) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => cb(performance.now());
-      channel.port2.postMessage(0);
-    });
-}
-
 async function openHome(browser: Browser, web: string, db: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-  await prepareAppPage(page, db, pageProbes);
+  await prepareAppPage(page, db, afterPaintProbe);
   await page.goto(web);
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   await page.getByTestId(LONG.card).waitFor();
