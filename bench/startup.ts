@@ -103,44 +103,68 @@ function segment(text: string): number[] {
   return out;
 }
 
+type FlatMap = { sources: string[]; sourcesContent?: (string | null)[]; mappings: string };
+type AnyMap = FlatMap | { sections: { offset: { line: number; column: number }; map: AnyMap }[] };
+
+/** The flat maps of a source map with where each starts: Metro writes an indexed map of sections. */
+function sectionsOf(
+  map: AnyMap,
+  line = 0,
+  column = 0,
+): { map: FlatMap; line: number; column: number }[] {
+  if (!('sections' in map)) return [{ map, line, column }];
+  return map.sections.flatMap((section) =>
+    sectionsOf(
+      section.map,
+      line + section.offset.line,
+      (section.offset.line === 0 ? column : 0) + section.offset.column,
+    ),
+  );
+}
+
 /**
  * Bytes of the generated file by npm package ("(app)" for ours), from its source map. Metro
  * leaves JSON modules (icon glyph maps, animations) unmapped: a line's unmapped head is put down
  * to the JSON source whose first key it holds.
  */
 function bytesByPackage(file: string): Map<string, number> {
-  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as {
-    sources: string[];
-    sourcesContent?: (string | null)[];
-    mappings: string;
-  };
+  const sections = sectionsOf(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as AnyMap);
   const lines = fs.readFileSync(file, 'utf8').split('\n');
-  const jsonKeys = map.sources.flatMap((source, i) => {
-    if (!source.endsWith('.json')) return [];
-    try {
-      const first = Object.keys(JSON.parse(map.sourcesContent?.[i] ?? '{}'))[0];
-      return first === undefined ? [] : [{ source, needle: JSON.stringify(first) }];
-    } catch {
-      return [];
-    }
-  });
+  const jsonKeys = sections.flatMap(({ map }) =>
+    map.sources.flatMap((source, i) => {
+      if (!source.endsWith('.json')) return [];
+      try {
+        const first = Object.keys(JSON.parse(map.sourcesContent?.[i] ?? '{}'))[0];
+        return first === undefined ? [] : [{ source, needle: JSON.stringify(first) }];
+      } catch {
+        return [];
+      }
+    }),
+  );
+  // Where each generated line's mapped pieces start, and the source of each.
+  const pointsByLine: [number, string][][] = lines.map(() => []);
+  for (const { map, line: firstLine, column: firstColumn } of sections) {
+    let sourceIndex = 0;
+    map.mappings.split(';').forEach((mappingLine, j) => {
+      const points = pointsByLine[firstLine + j];
+      if (!points) return;
+      let column = j === 0 ? firstColumn : 0;
+      for (const text of mappingLine.split(',')) {
+        if (!text) continue;
+        const fields = segment(text);
+        column += fields[0]!;
+        if (fields.length > 1) {
+          sourceIndex += fields[1]!;
+          points.push([column, map.sources[sourceIndex] ?? '(unmapped)']);
+        } else points.push([column, '(unmapped)']);
+      }
+    });
+  }
   const bySource = new Map<string, number>();
   const add = (source: string, bytes: number) =>
     bytes > 0 && bySource.set(source, (bySource.get(source) ?? 0) + bytes);
-  const mappingLines = map.mappings.split(';');
-  let sourceIndex = 0;
   lines.forEach((line, i) => {
-    let column = 0;
-    const points: [number, string][] = [];
-    for (const text of (mappingLines[i] ?? '').split(',')) {
-      if (!text) continue;
-      const fields = segment(text);
-      column += fields[0]!;
-      if (fields.length > 1) {
-        sourceIndex += fields[1]!;
-        points.push([column, map.sources[sourceIndex] ?? '(unmapped)']);
-      } else points.push([column, '(unmapped)']);
-    }
+    const points = pointsByLine[i]!.sort((a, b) => a[0] - b[0]);
     const head = points.length ? points[0]![0] : line.length;
     if (head > 0) {
       const text = line.slice(0, head);
