@@ -5,12 +5,11 @@
 
 import type { IncomingHttpHeaders } from 'node:http';
 
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// Whether a host to listen on or connect to is this machine only: the same answer `npm start`
+// and the tools get.
+export { isLoopback } from '../config/local-servers';
 
-/** Whether a host to listen on or connect to (no brackets around IPv6) is this machine only. */
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * The Android emulator's name for the host machine's loopback: a debug build in the emulator
