@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { CONTACT_PLACEHOLDERS } from './config/placeholders';
 import { version as packageVersion } from './package.json';
 import {
   DEFAULT_ADMOB_APP_ID,
@@ -22,7 +23,8 @@ if (env.EAS_BUILD === 'true' || env.EAS_BUILD_PROFILE === undefined) {
   assertReleaseSettings(env, __dirname);
 }
 
-const applicationId = env.EXPO_PUBLIC_APPLICATION_ID || 'com.example.velinto';
+const applicationId =
+  env.EXPO_PUBLIC_APPLICATION_ID || CONTACT_PLACEHOLDERS.EXPO_PUBLIC_APPLICATION_ID;
 const admobAndroidAppId = env.ADMOB_ANDROID_APP_ID || DEFAULT_ADMOB_APP_ID;
 const googleServicesFile = env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES;
 const { versionName, versionCode } = appVersion(env, packageVersion);

@@ -3,6 +3,10 @@
  * bundler can inline it, and falls back to a default that works on a developer machine: the
  * embedded local database, Google's published test ad units and placeholder contact data.
  */
+import {
+  CLOUD_PLACEHOLDERS as CLOUD,
+  CONTACT_PLACEHOLDERS as CONTACT,
+} from '../../config/placeholders';
 import { PLAIN_HTTP_ALLOWED } from '../platform/buildKind';
 import { readWebOverrides } from '../platform/settingsOverrides';
 
@@ -204,23 +208,31 @@ export function parseSettings(
   const databaseURL = text(raw, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL', LOCAL_DATABASE_URL);
   const { local } = parseDatabaseUrl(databaseURL, plainHttpAllowed);
   const cloud: CloudOptions = {
-    apiKey: text(raw, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'local-development-api-key'),
-    appId: text(raw, 'EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000000000'),
+    apiKey: text(raw, 'EXPO_PUBLIC_FIREBASE_API_KEY', CLOUD.EXPO_PUBLIC_FIREBASE_API_KEY),
+    appId: text(raw, 'EXPO_PUBLIC_FIREBASE_APP_ID', CLOUD.EXPO_PUBLIC_FIREBASE_APP_ID),
     messagingSenderId: matching(
       raw,
       'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-      '000000000000',
+      CLOUD.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
       /^\d+$/,
       'the project number (digits)',
     ),
-    projectId: text(raw, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'velinto-local'),
-    authDomain: text(raw, 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'velinto-local.firebaseapp.com'),
+    projectId: text(raw, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', CLOUD.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+    authDomain: text(
+      raw,
+      'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+      CLOUD.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    ),
     databaseURL,
-    storageBucket: text(raw, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'velinto-local.appspot.com'),
+    storageBucket: text(
+      raw,
+      'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+      CLOUD.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    ),
     measurementId: matching(
       raw,
       'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID',
-      'G-0000000000',
+      CLOUD.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
       /^G-[A-Z0-9]{10}$/,
       '"G-" and 10 upper-case letters or digits',
     ),
@@ -237,33 +249,33 @@ export function parseSettings(
     email: matching(
       raw,
       'EXPO_PUBLIC_CONTACT_EMAIL',
-      'support@example.com',
+      CONTACT.EXPO_PUBLIC_CONTACT_EMAIL,
       /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
       'an e-mail address',
     ),
     phone: matching(
       raw,
       'EXPO_PUBLIC_CONTACT_PHONE',
-      '+10000000000',
+      CONTACT.EXPO_PUBLIC_CONTACT_PHONE,
       /^\+\d{6,15}$/,
       '"+" followed by digits',
     ),
-    websiteText: text(raw, 'EXPO_PUBLIC_WEBSITE_TEXT', 'example.com'),
+    websiteText: text(raw, 'EXPO_PUBLIC_WEBSITE_TEXT', CONTACT.EXPO_PUBLIC_WEBSITE_TEXT),
     websiteUrl: matching(
       raw,
       'EXPO_PUBLIC_WEBSITE_URL',
-      'https://example.com/',
+      CONTACT.EXPO_PUBLIC_WEBSITE_URL,
       /^https:\/\/[^\s/]+(\/\S*)?$/,
       'an https:// address',
     ),
     applicationId: matching(
       raw,
       'EXPO_PUBLIC_APPLICATION_ID',
-      'com.example.velinto',
+      CONTACT.EXPO_PUBLIC_APPLICATION_ID,
       /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/,
       'a package id such as com.example.app',
     ),
-    developerId: text(raw, 'EXPO_PUBLIC_DEVELOPER_ID', 'Example Developer'),
+    developerId: text(raw, 'EXPO_PUBLIC_DEVELOPER_ID', CONTACT.EXPO_PUBLIC_DEVELOPER_ID),
   };
   const standIn: StandInSettings = {
     adFill: oneOf(raw, 'EXPO_PUBLIC_STANDIN_AD_FILL', ['fill', 'fail'] as const),

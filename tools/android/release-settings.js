@@ -26,26 +26,8 @@ const AD_UNIT_SETTINGS = [
   'EXPO_PUBLIC_AD_UNIT_INTERSTITIAL',
 ];
 
-/** The development defaults of the cloud options, which name no real project. */
-const CLOUD_PLACEHOLDERS = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'local-development-api-key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000000000',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'velinto-local',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'velinto-local.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'velinto-local.appspot.com',
-  EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: 'G-0000000000',
-};
-
-/** The development defaults of the contact and store data. */
-const CONTACT_PLACEHOLDERS = {
-  EXPO_PUBLIC_CONTACT_EMAIL: 'support@example.com',
-  EXPO_PUBLIC_CONTACT_PHONE: '+10000000000',
-  EXPO_PUBLIC_WEBSITE_TEXT: 'example.com',
-  EXPO_PUBLIC_WEBSITE_URL: 'https://example.com/',
-  EXPO_PUBLIC_APPLICATION_ID: 'com.example.velinto',
-  EXPO_PUBLIC_DEVELOPER_ID: 'Example Developer',
-};
+// The development defaults that a release must not ship: the ones the app itself falls back to.
+const { CLOUD_PLACEHOLDERS, CONTACT_PLACEHOLDERS } = require('../../config/placeholders');
 
 const DEFAULT_APPLICATION_ID = CONTACT_PLACEHOLDERS.EXPO_PUBLIC_APPLICATION_ID;
 const DEFAULT_ADMOB_APP_ID = `${TEST_PUBLISHER}~3347511713`;

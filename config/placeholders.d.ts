@@ -1,0 +1,20 @@
+// Types of placeholders.js (plain JavaScript, read by the app, the app config and the release check).
+
+export declare const CLOUD_PLACEHOLDERS: {
+  EXPO_PUBLIC_FIREBASE_API_KEY: string;
+  EXPO_PUBLIC_FIREBASE_APP_ID: string;
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: string;
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: string;
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: string;
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: string;
+  EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: string;
+};
+
+export declare const CONTACT_PLACEHOLDERS: {
+  EXPO_PUBLIC_CONTACT_EMAIL: string;
+  EXPO_PUBLIC_CONTACT_PHONE: string;
+  EXPO_PUBLIC_WEBSITE_TEXT: string;
+  EXPO_PUBLIC_WEBSITE_URL: string;
+  EXPO_PUBLIC_APPLICATION_ID: string;
+  EXPO_PUBLIC_DEVELOPER_ID: string;
+};
