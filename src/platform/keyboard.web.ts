@@ -18,10 +18,19 @@ export function useKeyboardOverlap(): number {
       const below = window.innerHeight - viewport.height - viewport.offsetTop;
       setOverlap(Math.max(0, Math.round(below - bottomInset)));
     };
-    update();
+    // Reading the window's size lays the page out at once; while the screen is being built that
+    // would be a layout of its own before the one that draws it. The first reading waits for the
+    // screen's first frame (a keyboard already up by then is read there; a change later comes as
+    // an event).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(update, 0);
+    });
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       viewport.removeEventListener('resize', update);
       viewport.removeEventListener('scroll', update);
     };
