@@ -385,6 +385,9 @@ type Build = { label: string; web: string };
 type OpenFigures = {
   sample: OpenTiming[];
   long: OpenTiming[];
+  /** The same category opened again from the same page, after going back: its code has run once. */
+  sampleAgain: OpenTiming[];
+  longAgain: OpenTiming[];
 };
 type ReferenceFigures = {
   sampleGet: number[];
@@ -404,7 +407,12 @@ async function benchOpen(
   builds: Build[],
   db: number,
 ): Promise<{ byBuild: Map<string, OpenFigures>; reference: ReferenceFigures }> {
-  const byBuild = new Map(builds.map((b) => [b.label, { sample: [], long: [] } as OpenFigures]));
+  const byBuild = new Map(
+    builds.map((b) => [
+      b.label,
+      { sample: [], long: [], sampleAgain: [], longAgain: [] } as OpenFigures,
+    ]),
+  );
   const reference: ReferenceFigures = {
     sampleGet: [],
     longGet: [],
@@ -415,14 +423,21 @@ async function benchOpen(
   for (let round = 0; round < ROUNDS; round++) {
     process.stdout.write(`  opening: round ${round + 1} of ${ROUNDS}\r`);
     for (const build of builds) {
-      for (const [category, into] of [
-        [SAMPLE, byBuild.get(build.label)!.sample],
-        [LONG, byBuild.get(build.label)!.long],
+      const figures = byBuild.get(build.label)!;
+      for (const [category, into, again] of [
+        [SAMPLE, figures.sample, figures.sampleAgain],
+        [LONG, figures.long, figures.longAgain],
       ] as const) {
         const page = await openHome(browser, build.web, db);
         await throttle(page, THROTTLE);
         await page.waitForTimeout(500);
         into.push(await timeOpen(page, category.card));
+        // Back, and the same category again: what the first open paid for code that had not run
+        // before (the browser compiles a function the first time it is called).
+        await page.getByTestId('app-bar-back').click();
+        await page.getByTestId('questions-screen').waitFor({ state: 'detached', timeout: 30_000 });
+        await page.waitForTimeout(1000);
+        again.push(await timeOpen(page, category.card));
         await page.close();
       }
     }
@@ -443,6 +458,8 @@ async function benchOpen(
     for (const [name, xs] of [
       ['sample (45 entries)', figures.sample],
       [`long (${ENTRIES} entries)`, figures.long],
+      ['sample, opened again', figures.sampleAgain],
+      ['long, opened again', figures.longAgain],
     ] as const) {
       console.log(
         `  ${builds.length > 1 ? `${build.label}: ` : ''}${name.padEnd(22)} tap → screen painted ${ms(median(pick(xs, 'screen')))} [${list(pick(xs, 'screen'))}]   tap → first card painted ${ms(median(pick(xs, 'firstCard')))} [${list(pick(xs, 'firstCard'))}]   longest task ${ms(Math.max(...pick(xs, 'longestTask')))} (median ${ms(median(pick(xs, 'longestTask')))})`,
@@ -894,7 +911,7 @@ function printGoals(
       measure: 'sample: tap → first card',
       goal: '≤ 250 ms',
       figure: ms(card(f.sample)),
-      reference: '',
+      reference: `opened again from the same page: ${ms(card(f.sampleAgain))} (${ENTRIES}: ${ms(card(f.long))}, again ${ms(card(f.longAgain))})`,
       met: card(f.sample) <= 250,
     });
     goals.push({
