@@ -53,11 +53,6 @@ export type EntryCardProps = {
   measureKey?: number;
   /** The list already knows this row's height (a row of this text was measured at this width). */
   heightKnown?: boolean;
-  /**
-   * Drawn as it looks, without its three buttons: a jump passes rows faster than anyone can use
-   * them, and a still row costs a fraction of a full one to build. The row itself still opens.
-   */
-  still?: boolean;
 };
 
 /** What the platform's host views may offer: their laid-out box, synchronously. */
@@ -87,8 +82,7 @@ export const EntryCard = memo(
     a.color === b.color &&
     a.onOpen === b.onOpen &&
     a.onMeasured === b.onMeasured &&
-    a.measureKey === b.measureKey &&
-    a.still === b.still,
+    a.measureKey === b.measureKey,
 );
 
 function EntryCardRow({
@@ -99,7 +93,6 @@ function EntryCardRow({
   onMeasured,
   measureKey,
   heightKnown,
-  still = false,
 }: EntryCardProps) {
   const node = useRef<ComponentRef<typeof View>>(null);
   const report = useRef({ index, text, onMeasured, heightKnown });
@@ -129,7 +122,7 @@ function EntryCardRow({
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="entry-card"
     >
-      <CardFace text={text} color={color} still={still} />
+      <CardFace text={text} color={color} />
     </Pressable>
   );
 }
@@ -137,33 +130,10 @@ function EntryCardRow({
 /**
  * The card: its text over a right-to-left row of copy, WhatsApp and share. Plain texts with
  * styles made once, since a long list builds many of these while it scrolls. It draws a bounded
- * preview of the text (see `cardPreview`); its buttons carry the whole text. A still card draws
- * the same glyphs in the same places, as plain text.
+ * preview of the text (see `cardPreview`); its buttons carry the whole text.
  */
-const CardFace = memo(function CardFace({
-  text,
-  color,
-  still,
-}: {
-  text: string;
-  color: string;
-  still: boolean;
-}) {
+const CardFace = memo(function CardFace({ text, color }: { text: string; color: string }) {
   const preview = useMemo(() => cardPreview(text), [text]);
-  if (still) {
-    return (
-      <View style={[styles.card, cardColour(color)]}>
-        <Text style={styles.text} testID="entry-text">
-          {preview}
-        </Text>
-        <View style={styles.actions}>
-          <StillGlyph glyph={COPY_GLYPH} glyphStyle={styles.glyph} />
-          <StillGlyph glyph={WHATSAPP_GLYPH} glyphStyle={styles.whatsApp} scalesWithFontSize />
-          <StillGlyph glyph={SHARE_GLYPH} glyphStyle={styles.glyph} />
-        </View>
-      </View>
-    );
-  }
   return (
     <View style={[styles.card, cardColour(color)]}>
       <Text style={styles.text} testID="entry-text">
@@ -225,25 +195,6 @@ function IconButton(props: {
         {props.glyph}
       </Text>
     </Pressable>
-  );
-}
-
-/** A button's glyph where the button would be, for a still card. */
-function StillGlyph(props: {
-  glyph: string;
-  glyphStyle: StyleProp<TextStyle>;
-  scalesWithFontSize?: boolean;
-}) {
-  return (
-    <View style={styles.button} testID="entry-still-button">
-      <Text
-        selectable={false}
-        allowFontScaling={props.scalesWithFontSize ?? false}
-        style={props.glyphStyle}
-      >
-        {props.glyph}
-      </Text>
-    </View>
   );
 }
 

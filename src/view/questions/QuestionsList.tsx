@@ -458,7 +458,6 @@ export const QuestionsList = memo(
           onMeasured={onMeasured}
           measureKey={width}
           heightKnown={layout.isMeasured(index)}
-          still={jump.running}
         />
       );
     });
@@ -484,12 +483,8 @@ export const QuestionsList = memo(
           }
         }}
         onScrollBeginDrag={() => {
+          jump.cancel();
           requested.current = null;
-          if (jump.running) {
-            jump.cancel();
-            // The rows the jump left still get their buttons back.
-            rebuild();
-          }
         }}
         onLayout={(e: LayoutChangeEvent) => {
           const { width: w, height: h } = e.nativeEvent.layout;

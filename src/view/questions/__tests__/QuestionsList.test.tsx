@@ -152,34 +152,6 @@ describe('QuestionsList on the device', () => {
     for (const frameMs of [33, 48, 96]) expect(await landing(frameMs)).toEqual(smooth);
   });
 
-  it('a jump in flight draws its rows without their buttons; they have them again once it lands or a drag stops it', async () => {
-    const list = createRef<QuestionsListHandle>();
-    const all = texts(3000);
-    await render(<QuestionsList ref={list} questions={all} color="#FF4081" />);
-    await act(() => layOut());
-    await runFrames(400);
-    const buttons = () => ({
-      cards: screen.getAllByTestId('entry-card').length,
-      copy: screen.queryAllByTestId('entry-copy').length,
-      still: screen.queryAllByTestId('entry-still-button').length,
-    });
-    const full = (b: ReturnType<typeof buttons>) => b.copy === b.cards && b.still === 0;
-    expect(full(buttons())).toBe(true);
-
-    for (const stop of ['landing', 'drag'] as const) {
-      await act(() => list.current!.jumpTo(stop === 'landing' ? 1234 * 90 : 40 * 90));
-      await runFrames(300);
-      const flying = buttons();
-      expect(flying).toEqual({ cards: flying.cards, copy: 0, still: 3 * flying.cards });
-      if (stop === 'landing') await runFrames(1300);
-      else
-        await fireEvent(screen.getByTestId('questions-list'), 'scrollBeginDrag', {
-          nativeEvent: { contentOffset: { x: 0, y: lastScroll() } },
-        });
-      expect(full(buttons())).toBe(true);
-    }
-  });
-
   it('rows of any text keep keys of their own, repeated texts and texts holding U+0000 alike', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     // As a direct database write could hold them: the first text reads like the second one's
