@@ -39,8 +39,15 @@ const GLYPH_SIZE = 20;
 const WHATSAPP_SIZE = 27;
 const ELEVATION = 5;
 
+/**
+ * A row's place in the list as shown (0-based). The list keeps one of these per row it builds and
+ * renumbers it in place when a filter moves the row, so a kept row is not built again for its
+ * new number; the card reads it when it is pressed or measured.
+ */
+export type RowNumber = { readonly index: number };
+
 export type EntryCardProps = {
-  index: number;
+  row: RowNumber;
   text: string;
   color: string;
   onOpen(index: number, text: string): void;
@@ -77,7 +84,7 @@ export const EntryCard = memo(
   EntryCardRow,
   // Whether the height is known matters only when the row is built: no rebuild for it.
   (a, b) =>
-    a.index === b.index &&
+    a.row === b.row &&
     a.text === b.text &&
     a.color === b.color &&
     a.onOpen === b.onOpen &&
@@ -86,7 +93,7 @@ export const EntryCard = memo(
 );
 
 function EntryCardRow({
-  index,
+  row,
   text,
   color,
   onOpen,
@@ -95,8 +102,8 @@ function EntryCardRow({
   heightKnown,
 }: EntryCardProps) {
   const node = useRef<ComponentRef<typeof View>>(null);
-  const report = useRef({ index, text, onMeasured, heightKnown });
-  report.current = { index, text, onMeasured, heightKnown };
+  const report = useRef({ row, text, onMeasured, heightKnown });
+  report.current = { row, text, onMeasured, heightKnown };
   useLayoutEffect(() => {
     const r = report.current;
     // Measuring makes the browser lay the page out at once; a known height needs no asking.
@@ -104,18 +111,18 @@ function EntryCardRow({
     const rect = (node.current as MeasurableNode | null)?.getBoundingClientRect?.();
     if (!r.onMeasured || !rect || !(rect.height > 0)) return;
     layoutEventsNeeded = false;
-    r.onMeasured(r.index, r.text, rect.height);
+    r.onMeasured(r.row.index, r.text, rect.height);
   }, [text, measureKey]);
   return (
     <Pressable
       ref={node}
       onPress={(e) => {
         // The second tap of a double tap would close the dialog the first one opens.
-        if (doubleTaps.accept(tapPoint(e))) onOpen(index, text);
+        if (doubleTaps.accept(tapPoint(e))) onOpen(row.index, text);
       }}
       onLayout={
         onMeasured && layoutEventsNeeded
-          ? (e: LayoutChangeEvent) => onMeasured(index, text, e.nativeEvent.layout.height)
+          ? (e: LayoutChangeEvent) => onMeasured(row.index, text, e.nativeEvent.layout.height)
           : undefined
       }
       android_ripple={RIPPLE}

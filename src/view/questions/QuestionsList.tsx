@@ -8,6 +8,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useInsertionEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -25,7 +26,7 @@ import {
 
 import { ListLayout } from '../../utils/listLayout';
 import { clampOffset, ScrollJump } from '../../utils/scrollJump';
-import { EntryCard, ICON_FONT, rowsMeasureThemselves } from './EntryCard';
+import { EntryCard, ICON_FONT, type RowNumber, rowsMeasureThemselves } from './EntryCard';
 import { openEntryDialog } from './EntryDialog';
 
 export type QuestionsListHandle = {
@@ -154,6 +155,8 @@ export const QuestionsList = memo(
     const fresh = useRef<number | null>(null);
     /** The slot each built row is in, by the row's identity (see below). */
     const slots = useRef(new Map<string, number>());
+    /** Each slot's row number, renumbered in place when its row moves (see `RowNumber`). */
+    const numbers = useRef(new Map<number, { index: number }>());
     const restartGrowing = useRef(false);
     const nextSlot = useRef(0);
     /** Heights reported while a jump ran, by row: taken in for the rows built once it is over. */
@@ -442,16 +445,24 @@ export const QuestionsList = memo(
       }
     }
     const free = recycle ? [...slots.current.values()].filter((slot) => !taken.has(slot)) : [];
+    const renumbered: [{ index: number }, number][] = [];
     const cards = wanted.map(({ index, text, key }) => {
       let slot = assigned.get(key);
       if (slot === undefined) {
         slot = free.pop() ?? nextSlot.current++;
         assigned.set(key, slot);
       }
+      let row = numbers.current.get(slot);
+      if (row === undefined) {
+        row = { index };
+        numbers.current.set(slot, row);
+      } else if (row.index !== index) {
+        renumbered.push([row, index]);
+      }
       return (
         <EntryCard
           key={slot}
-          index={index}
+          row={row as RowNumber}
           text={text}
           color={color}
           onOpen={onOpen}
@@ -462,6 +473,14 @@ export const QuestionsList = memo(
       );
     });
     slots.current = assigned;
+    const inSlots = new Set(assigned.values());
+    // The new numbers count once this list is on screen (a build that is not committed leaves
+    // them as they were), and before any row measures itself in the commit's layout effects.
+    useInsertionEffect(() => {
+      for (const [row, index] of renumbered) row.index = index;
+      for (const slot of numbers.current.keys())
+        if (!inSlots.has(slot)) numbers.current.delete(slot);
+    });
 
     return (
       <ScrollView

@@ -23,7 +23,7 @@ afterEach(() => snackbar.reset());
 const stored = '\u202Eسؤال\u202C طويل ' + 'كلمة '.repeat(60_000);
 
 test('a card draws a bounded preview without the override; its buttons carry the stored text', async () => {
-  await render(<EntryCard index={0} text={stored} color="#3F51B5" onOpen={() => {}} />);
+  await render(<EntryCard row={{ index: 0 }} text={stored} color="#3F51B5" onOpen={() => {}} />);
   const drawn = String(screen.getByTestId('entry-text').props.children);
   expect(drawn).toBe(stored.slice(0, PREVIEW_LENGTH).replace(/[\u202E\u202C]/g, '') + PREVIEW_END);
 

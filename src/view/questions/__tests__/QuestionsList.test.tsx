@@ -3,10 +3,13 @@ import { createRef } from 'react';
 import { ScrollView } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { openEntryDialog } from '../EntryDialog';
 import { QuestionsList, type QuestionsListHandle } from '../QuestionsList';
 
 // The dialog's banner has its own tests; here it only takes room.
 jest.mock('../../../ads/AdBanner', () => ({ AdBanner: () => null }));
+// Which entry a press opens is what matters here; the dialog has its own tests.
+jest.mock('../EntryDialog', () => ({ openEntryDialog: jest.fn() }));
 
 const VIEWPORT = { width: 360, height: 600 };
 
@@ -209,6 +212,27 @@ describe('QuestionsList on the device', () => {
       top += row.height;
     }
     expect(rows.length).toBeGreaterThan(3);
+  });
+
+  it('a row a filter keeps opens its entry under its number in the new list, and again after the next filter', async () => {
+    const all = texts(30);
+    const { rerender } = await render(<QuestionsList questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(200);
+    const pressRow = async (text: string) => {
+      const card = screen.getAllByTestId('entry-card').find((c) => textOf(c) === text)!;
+      await fireEvent.press(card, { nativeEvent: { pageX: 10, pageY: 10 } });
+      await act(() => jest.advanceTimersByTime(1000));
+      return (openEntryDialog as jest.Mock).mock.calls.at(-1)?.slice(0, 2);
+    };
+    expect(await pressRow(all[5]!)).toEqual([5, all[5]]);
+
+    for (const kept of [all.filter((_, i) => i % 2 === 1), all.filter((_, i) => i % 4 === 1)]) {
+      await rerender(<QuestionsList questions={kept} color="#FF4081" />);
+      await act(() => layOut());
+      await runFrames(100);
+      expect(await pressRow(all[5]!)).toEqual([kept.indexOf(all[5]!), all[5]]);
+    }
   });
 
   it('a list on a screen hidden under another keeps its rows: zero sizes are not measurements', async () => {
