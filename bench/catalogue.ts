@@ -879,6 +879,130 @@ async function benchHeap(browser: Browser, build: Build, db: number): Promise<He
   return { one, five, ten, fifteen };
 }
 
+/** Main-thread CPU time of one open of each category and of typing in each, per build. */
+type CpuFigures = {
+  sampleOpen: number[];
+  longOpen: number[];
+  sampleTyping: number[];
+  longTyping: number[];
+};
+
+/**
+ * The page's main-thread CPU time (thread time, from a trace) spent while `work` runs: what the
+ * page did, without the time it waited for the processor. Wall-clock figures on a shared machine
+ * move with the load by a third or more; this moves by about a tenth, so it can tell two builds
+ * apart where the others cannot.
+ */
+async function mainThreadCpu(page: Page, work: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    tdur?: number;
+    args?: { name?: string };
+  };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,__metadata',
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  // The page's main thread is the renderer main thread that ran the most.
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, number>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mains.has(thread)) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    byThread.set(thread, (byThread.get(thread) ?? 0) + (e.tdur ?? 0) / 1000);
+  }
+  return Math.max(0, ...byThread.values());
+}
+
+/**
+ * 5. CPU time, unthrottled, interleaved rounds per build in a fresh page: the tap on a category
+ * and the 2.5 s after it (the first screen, then the rows built beyond it), and the first word
+ * of that category's typing plan typed and deleted (as in 2.) with 1.5 s after it.
+ */
+async function benchCpu(
+  browser: Browser,
+  builds: Build[],
+  db: number,
+  sampleTexts: string[],
+  longTexts: string[],
+): Promise<Map<string, CpuFigures>> {
+  const byBuild = new Map<string, CpuFigures>(
+    builds.map((b) => [
+      b.label,
+      { sampleOpen: [], longOpen: [], sampleTyping: [], longTyping: [] },
+    ]),
+  );
+  const plans = {
+    sample: keystrokePlan(sampleTexts, ['هل', 'الذي']),
+    long: keystrokePlan(longTexts, ['الصباح', 'ABC']),
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    process.stdout.write(`  CPU time: round ${round + 1} of ${ROUNDS}\r`);
+    for (const build of builds) {
+      const figures = byBuild.get(build.label)!;
+      for (const [which, category] of [
+        ['sample', SAMPLE],
+        ['long', LONG],
+      ] as const) {
+        const page = await openHome(browser, build.web, db);
+        await page.waitForTimeout(1000);
+        const open = await mainThreadCpu(page, async () => {
+          await page.getByTestId(category.card).click();
+          await page
+            .getByTestId('questions-screen')
+            .getByTestId('entry-card')
+            .first()
+            .waitFor({ timeout: 60_000 });
+          await page.waitForTimeout(2500);
+        });
+        await page.getByTestId('questions-screen').getByTestId('search-field').focus();
+        const typing = await mainThreadCpu(page, async () => {
+          for (const step of plans[which]) {
+            await page.evaluate(typeIntoField(step.text));
+            await page.waitForTimeout(120);
+          }
+          await page.waitForTimeout(1500);
+        });
+        (which === 'sample' ? figures.sampleOpen : figures.longOpen).push(open);
+        (which === 'sample' ? figures.sampleTyping : figures.longTyping).push(typing);
+        await page.close();
+      }
+    }
+  }
+  console.log(
+    `\nmain-thread CPU time, unthrottled, ${ROUNDS} interleaved rounds (medians; runs in brackets)`,
+  );
+  for (const build of builds) {
+    const f = byBuild.get(build.label)!;
+    const who = builds.length > 1 ? `${build.label}: ` : '';
+    console.log(
+      `  ${who}open + 2.5 s: sample ${ms(median(f.sampleOpen))} [${list(f.sampleOpen)}], long ${ms(median(f.longOpen))} [${list(f.longOpen)}]`,
+    );
+    console.log(
+      `  ${who}typing (${plans.sample.length} / ${plans.long.length} keystrokes) + 1.5 s: sample ${ms(median(f.sampleTyping))} [${list(f.sampleTyping)}], long ${ms(median(f.longTyping))} [${list(f.longTyping)}]`,
+    );
+  }
+  return byBuild;
+}
+
 type Goal = { measure: string; goal: string; figure: string; reference: string; met?: boolean };
 
 /** The goals of an open, typing, the jumps and the heap, each with its figure, in one table. */
@@ -1060,6 +1184,7 @@ async function benchBrowser(): Promise<void> {
         ? await benchTyping(browser, builds, dbPort, sampleTexts, longTexts)
         : undefined;
       const jumps = wants('scroll') ? await benchScrolling(browser, builds, dbPort) : undefined;
+      if (wants('cpu')) await benchCpu(browser, builds, dbPort, sampleTexts, longTexts);
       const heaps = new Map<string, HeapFigures>();
       if (wants('heap'))
         for (const build of builds) heaps.set(build.label, await benchHeap(browser, build, dbPort));
