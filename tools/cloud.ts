@@ -74,6 +74,24 @@ async function chooseCredential(
   return { credential: applicationDefault(), source: 'the application default credentials' };
 }
 
+/**
+ * A token request that got no answer at all (the connection failed or dropped) is made again this
+ * many times in all before it is reported: a connection dropped on the way is a common blip.
+ */
+const TOKEN_ATTEMPTS = 3;
+const TOKEN_RETRY_MS = 500;
+
+/** Whether a token request failed without any answer from the service. */
+function unanswered(e: unknown): boolean {
+  const err = e as { message?: string; response?: unknown };
+  return (
+    !err.response &&
+    /request to .* failed|fetch failed|socket hang up|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN/i.test(
+      String(err.message ?? e),
+    )
+  );
+}
+
 /** One line for a credential that yields no token. */
 function credentialFailure(e: unknown, source: string): ToolError {
   const err = e as { message?: string; response?: { data?: unknown } };
@@ -82,12 +100,7 @@ function credentialFailure(e: unknown, source: string): ToolError {
     return new ToolError(
       `no Google credentials found: run \`${LOGIN}\`, or set GOOGLE_APPLICATION_CREDENTIALS (or --key) to a service-account key file`,
     );
-  if (
-    !err.response &&
-    /request to .* failed|fetch failed|socket hang up|ENOTFOUND|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EAI_AGAIN/i.test(
-      message,
-    )
-  )
+  if (unanswered(e))
     return new ToolError(
       `cannot reach Google's token service for ${source} (${message.split('\n')[0]}): check the network (or HTTPS_PROXY)`,
     );
@@ -116,11 +129,16 @@ export async function openCloud(opts: {
     );
   const { credential, file, source } = await chooseCredential(opts.keyFile);
   silenceLibraries();
-  try {
-    await withDeadline('the token service', credential.getAccessToken());
-  } catch (e) {
-    if (e instanceof ToolError) throw e;
-    throw credentialFailure(e, source);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // Each attempt has the deadline; one that reaches it is not made again.
+      await withDeadline('the token service', credential.getAccessToken());
+      break;
+    } catch (e) {
+      if (e instanceof ToolError) throw e;
+      if (attempt >= TOKEN_ATTEMPTS || !unanswered(e)) throw credentialFailure(e, source);
+      await new Promise((resolve) => setTimeout(resolve, TOKEN_RETRY_MS));
+    }
   }
   let projectId = process.env.GOOGLE_CLOUD_PROJECT || process.env.GCLOUD_PROJECT || undefined;
   if (!projectId && typeof file?.project_id === 'string') projectId = file.project_id;

@@ -46,6 +46,8 @@ const BEFORE = {
 beforeEach(async () => {
   cloud.database.port = admin.port;
   cloud.fail.token = false;
+  cloud.fail.dropTokens = 0;
+  cloud.tokenRequests.count = 0;
   cloud.fail.fcm = null;
   cloud.fail.rules = null;
   cloud.sent.length = 0;
@@ -172,6 +174,33 @@ describe('credentials as a maker has them', () => {
     expect(await everything()).toEqual(BEFORE);
   });
 });
+
+test.each([
+  // dropped unanswered first, what the service does then, and what the tool says
+  [1, 'answers', null],
+  [2, 'answers', null],
+  [1, 'refuses', "Google's token service refused the key file"],
+  [50, 'answers', /^cannot reach Google's token service for the key file .*socket hang up/],
+])(
+  'a token request dropped %d time(s) unanswered, then the service %s: tried again before anything is said',
+  async (drops, then, line) => {
+    cloud.fail.dropTokens = drops;
+    if (then === 'refuses') refuseTokens();
+    const res = await tool(['tools/import.ts', csvFile(), '--target', DATABASE_URL, ...withKey()]);
+    if (line === null) {
+      expect(res.stderr).toBe('');
+      expect(res.code).toBe(0);
+      expect(await everything()).toMatchObject({ questions3: expect.anything() });
+      expect(cloud.tokenRequests.count).toBe(drops + 1);
+    } else {
+      failedWith(res, line);
+      expect(await everything()).toEqual(BEFORE);
+      if (then === 'refuses') expect(cloud.tokenRequests.count).toBe(drops + 1);
+      // the libraries may try again on their own; the tool makes three attempts whatever they do
+      else expect(cloud.tokenRequests.count).toBeGreaterThanOrEqual(3);
+    }
+  },
+);
 
 test('a database that refuses the credentials: one line naming the role, nothing written', async () => {
   cloud.database.port = nobody.port;

@@ -46,10 +46,15 @@ export type Cloud = {
   sent: Sent[];
   /** the rules text the rules endpoint holds (null: never set) */
   rules: { text: string | null };
-  /** make the token endpoint (and the metadata server) refuse, or the services fail */
-  fail: { token: boolean; fcm: Failure; rules: Failure };
+  /**
+   * make the token endpoint (and the metadata server) refuse, or the services fail;
+   * `dropTokens`: so many token requests are dropped unanswered first (the connection closed)
+   */
+  fail: { token: boolean; dropTokens: number; fcm: Failure; rules: Failure };
   /** tokens the token stand-ins issued */
   issued: Set<string>;
+  /** requests the token endpoint received, answered or dropped */
+  tokenRequests: { count: number };
   close(): Promise<void>;
 };
 
@@ -153,8 +158,9 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
   const connects: string[] = [];
   const sent: Sent[] = [];
   const rules = { text: null as string | null };
-  const fail = { token: false, fcm: null as Failure, rules: null as Failure };
+  const fail = { token: false, dropTokens: 0, fcm: null as Failure, rules: null as Failure };
   const issued = new Set<string>();
+  const tokenRequests = { count: 0 };
   const issue = () => {
     const t = `ya29.standin-${crypto.randomBytes(6).toString('hex')}`;
     issued.add(t);
@@ -167,6 +173,12 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
 
   const token = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const form = new URLSearchParams(await body(req));
+    tokenRequests.count += 1;
+    if (fail.dropTokens > 0) {
+      fail.dropTokens -= 1;
+      req.socket.destroy();
+      return;
+    }
     const grant = form.get('grant_type');
     let ok = false;
     if (grant === 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
@@ -350,6 +362,7 @@ export async function startCloud(databasePort: number): Promise<Cloud> {
     rules,
     fail,
     issued,
+    tokenRequests,
     close: async () => {
       for (const s of sockets) s.destroy();
       await Promise.all(
