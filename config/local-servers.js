@@ -45,32 +45,27 @@ function readLocalServers(env = process.env, { zeroPortOk = false } = {}) {
     return value === undefined || value === '' ? undefined : value;
   };
 
-  let webPort = DEFAULT_WEB_PORT;
-  const webText = setting('WEB_PORT');
-  if (webText !== undefined) {
-    const port = portFrom(webText, false);
-    if (port === null)
-      problems.push({
-        spoils: 'web',
-        text: `WEB_PORT must be a port number (1-65535), not "${webText}"`,
-      });
-    else webPort = port;
-  }
+  /** A port setting's text and port; the port is undefined when unset or bad (a problem then). */
+  const portSetting = (name, spoils, zeroOk) => {
+    const text = setting(name);
+    if (text === undefined) return { text, port: undefined };
+    const port = portFrom(text, zeroOk);
+    if (port !== null) return { text, port };
+    problems.push({
+      spoils,
+      text: `${name} must be a port number (${zeroOk ? '0' : '1'}-65535), not "${text}"`,
+    });
+    return { text, port: undefined };
+  };
+
+  const webPort = portSetting('WEB_PORT', 'web', false).port ?? DEFAULT_WEB_PORT;
 
   const dbHost = setting('DB_HOST') ?? DEFAULT_DB_HOST;
   const dbHostLoopback = isLoopback(dbHost);
 
-  let dbPort;
-  const dbText = setting('DB_PORT');
-  if (dbText !== undefined) {
-    const port = portFrom(dbText, zeroPortOk);
-    if (port === null)
-      problems.push({
-        spoils: 'db',
-        text: `DB_PORT must be a port number (${zeroPortOk ? '0' : '1'}-65535), not "${dbText}"`,
-      });
-    else dbPort = port;
-  }
+  const dbSetting = portSetting('DB_PORT', 'db', zeroPortOk);
+  const dbText = dbSetting.text;
+  let dbPort = dbSetting.port;
 
   // The app's database: the local server unless it names another.
   let databaseUrl;
