@@ -1,9 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { PREVIEW_END, PREVIEW_LENGTH, RUN_BREAK } from '../src/utils/shownText';
-import { db, openCategoryWithoutAds } from './support/app';
-
-const fixture = require('./fixtures/catalogue.json') as Record<string, unknown>;
+import { openCategoryWithoutAds, seedCategory } from './support/app';
 
 const WORDS = ['سؤال', 'طويل', 'جدا', 'عن', 'الحياة', 'والصداقة', 'Velinto', 'والحب'];
 
@@ -30,15 +28,7 @@ const search = (page: Page) => screen(page).getByTestId('search-field');
 const drawn = (text: string | null) => (text ?? '').replaceAll(RUN_BREAK, '');
 
 test.describe('entries of any length', () => {
-  test.beforeAll(async () => {
-    const node: Record<string, { title: string }> = {};
-    CATEGORY.forEach((title, i) => (node[String(i + 1)] = { title }));
-    await db.put('questions2', node);
-  });
-
-  test.afterAll(async () => {
-    await db.put('questions2', fixture.questions2);
-  });
+  seedCategory('questions2', CATEGORY);
 
   test('a category holding a million-character entry is listed, answers input, and copies it whole', async ({
     page,

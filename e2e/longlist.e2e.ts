@@ -1,8 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { db, openCategoryWithoutAds } from './support/app';
-
-const fixture = require('./fixtures/catalogue.json') as Record<string, unknown>;
+import { openCategoryWithoutAds, seedCategory } from './support/app';
 
 const JUMP_STEP = 90;
 const ENTRIES = 10_000;
@@ -67,15 +65,7 @@ async function expectCovered(page: Page): Promise<Row[]> {
 }
 
 test.describe('a long category', () => {
-  test.beforeAll(async () => {
-    const node: Record<string, { title: string }> = {};
-    LONG.forEach((title, i) => (node[String(i + 1)] = { title }));
-    await db.put('questions3', node);
-  });
-
-  test.afterAll(async () => {
-    await db.put('questions3', fixture.questions3);
-  });
+  seedCategory('questions3', LONG);
 
   test('a number jumps to exactly n × 90, and past the end to the end of the whole list', async ({
     page,

@@ -1,6 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { NO_ADS, openApp, openCategoryWithoutAds, pauseClock, waitForHome } from './support/app';
+import {
+  expectDrawer,
+  NO_ADS,
+  openApp,
+  openCategoryWithoutAds,
+  pauseClock,
+  waitForHome,
+} from './support/app';
 
 const CONFIRMATION = 'تم النسخ ✅';
 
@@ -19,20 +26,6 @@ async function openEntryDialog(page: Page) {
   await openFirstCategory(page);
   await questions(page).getByTestId('entry-text').first().click();
   await expect(entryDialog(page)).toBeVisible();
-}
-
-/** The drawer panel of a side, or null while it has never been opened there. */
-const panel = (page: Page, side: 'left' | 'right') =>
-  page.getByTestId(`drawer-frame-${side}`).getByTestId('main-app-drawer');
-
-async function expectDrawer(page: Page, side: 'left' | 'right', open: boolean) {
-  const { width } = page.viewportSize()!;
-  await expect
-    .poll(async () => {
-      const box = await panel(page, side).boundingBox();
-      return !!box && box.x + box.width > 1 && box.x < width - 1;
-    })
-    .toBe(open);
 }
 
 async function openHomeDrawer(page: Page) {

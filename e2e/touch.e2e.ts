@@ -2,7 +2,7 @@
 // out of the app's way.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
-import { NO_ADS, openApp, openCategoryWithoutAds, waitForHome } from './support/app';
+import { expectDrawer, NO_ADS, openApp, openCategoryWithoutAds, waitForHome } from './support/app';
 
 test.use({ hasTouch: true });
 
@@ -10,19 +10,6 @@ const questions = (page: Page) => page.getByTestId('questions-screen');
 const entryTexts = (page: Page) => questions(page).getByTestId('entry-text');
 const list = (page: Page) => questions(page).getByTestId('questions-list');
 const appDepth = (page: Page) => page.evaluate(() => window.history.state?.velintoDepth);
-
-const panel = (page: Page, side: 'left' | 'right') =>
-  page.getByTestId(`drawer-frame-${side}`).getByTestId('main-app-drawer');
-
-async function expectDrawer(page: Page, side: 'left' | 'right', open: boolean) {
-  const { width } = page.viewportSize()!;
-  await expect
-    .poll(async () => {
-      const box = await panel(page, side).boundingBox();
-      return !!box && Math.round(box.x) === (side === 'left' ? 0 : width - Math.round(box.width));
-    })
-    .toBe(open);
-}
 
 type Point = { x: number; y: number };
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 const env = require('./env');
 
@@ -80,4 +80,38 @@ export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   // a moment ahead: the clock still runs while this call travels
   await page.clock.pauseAt(now + 1_000);
+}
+
+/**
+ * A category's node holding `texts` (keys "1", "2", …) for the tests of the file that calls this,
+ * and the fixture's node put back after them.
+ */
+export function seedCategory(node: string, texts: readonly string[]): void {
+  test.beforeAll(async () => {
+    const value: Record<string, { title: string }> = {};
+    texts.forEach((title, i) => (value[String(i + 1)] = { title }));
+    await db.put(node, value);
+  });
+  test.afterAll(async () => {
+    const fixture = require('../fixtures/catalogue.json') as Record<string, unknown>;
+    await db.put(node, fixture[node]);
+  });
+}
+
+/** The drawer panel of a side, absent while it has never been opened there. */
+export const drawerPanel = (page: Page, side: 'left' | 'right') =>
+  page.getByTestId(`drawer-frame-${side}`).getByTestId('main-app-drawer');
+
+/** Waits until a side's drawer is fully open at its edge, or (`open` false) none of it shows. */
+export async function expectDrawer(page: Page, side: 'left' | 'right', open: boolean) {
+  const { width } = page.viewportSize()!;
+  await expect
+    .poll(async () => {
+      const box = await drawerPanel(page, side).boundingBox();
+      if (!box) return 'closed';
+      const edge = side === 'left' ? 0 : width - Math.round(box.width);
+      if (Math.round(box.x) === edge) return 'open';
+      return box.x + box.width > 1 && box.x < width - 1 ? 'part of it shown' : 'closed';
+    })
+    .toBe(open ? 'open' : 'closed');
 }
