@@ -194,6 +194,7 @@ async function benchFilter(): Promise<void> {
 
 type Browser = import('playwright-core').Browser;
 type Page = import('playwright-core').Page;
+type Locator = import('playwright-core').Locator;
 type CDPSession = import('playwright-core').CDPSession;
 
 /** Entries of the long category the browser run opens (BENCH_ENTRIES, default 10k). */
@@ -213,6 +214,20 @@ async function openHome(browser: Browser, web: string, db: number): Promise<Page
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   await page.getByTestId(LONG.card).waitFor();
   return page;
+}
+
+/** Taps a category card and waits for the questions screen's first card; returns the screen. */
+async function openCategory(page: Page, card: string): Promise<Locator> {
+  await page.getByTestId(card).click();
+  const screen = page.getByTestId('questions-screen');
+  await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+  return screen;
+}
+
+/** The questions screen's back arrow, and the wait until that screen is gone. */
+async function backHome(page: Page): Promise<void> {
+  await page.getByTestId('questions-screen').getByTestId('app-bar-back').click();
+  await page.getByTestId('questions-screen').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 async function throttle(page: Page, rate: number): Promise<CDPSession> {
@@ -434,8 +449,7 @@ async function benchOpen(
         into.push(await timeOpen(page, category.card));
         // Back, and the same category again: what the first open paid for code that had not run
         // before (the browser compiles a function the first time it is called).
-        await page.getByTestId('app-bar-back').click();
-        await page.getByTestId('questions-screen').waitFor({ state: 'detached', timeout: 30_000 });
+        await backHome(page);
         await page.waitForTimeout(1000);
         again.push(await timeOpen(page, category.card));
         await page.close();
@@ -527,9 +541,7 @@ async function benchTyping(
     )) {
       const results = byBuild.get(build.label)!;
       const page = await openHome(browser, build.web, db);
-      await page.getByTestId(category.card).click();
-      const screen = page.getByTestId('questions-screen');
-      await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+      const screen = await openCategory(page, category.card);
       await throttle(page, THROTTLE);
       await page.waitForTimeout(800);
       await screen.getByTestId('search-field').focus();
@@ -763,9 +775,7 @@ async function benchScrolling(
   {
     // The unthrottled pass is the build under test's (the last one; the compared build is first).
     const page = await openHome(browser, builds[builds.length - 1]!.web, db);
-    await page.getByTestId(LONG.card).click();
-    const screen = page.getByTestId('questions-screen');
-    await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+    const screen = await openCategory(page, LONG.card);
     const cdp = await page.context().newCDPSession(page);
     await page.waitForTimeout(800);
     const ends: string[] = [];
@@ -806,12 +816,7 @@ async function benchScrolling(
     for (const build of builds) {
       const figures = byBuild.get(build.label)!;
       const page = await openHome(browser, build.web, db);
-      await page.getByTestId(LONG.card).click();
-      await page
-        .getByTestId('questions-screen')
-        .getByTestId('entry-card')
-        .first()
-        .waitFor({ timeout: 60_000 });
+      await openCategory(page, LONG.card);
       await throttle(page, THROTTLE);
       await rowsSettled(page);
       for (const [i, n] of JUMPS.entries()) {
@@ -859,12 +864,9 @@ async function benchHeap(browser: Browser, build: Build, db: number): Promise<He
   const sizes: number[] = [];
   for (let cycle = 1; cycle <= measured[measured.length - 1]!; cycle++) {
     process.stdout.write(`  heap (${build.label}): cycle ${cycle} of 15\r`);
-    await page.getByTestId(LONG.card).click();
-    const screen = page.getByTestId('questions-screen');
-    await screen.getByTestId('entry-card').first().waitFor({ timeout: 60_000 });
+    await openCategory(page, LONG.card);
     await page.waitForTimeout(500);
-    await screen.getByTestId('app-bar-back').click();
-    await page.getByTestId('questions-screen').waitFor({ state: 'detached', timeout: 20_000 });
+    await backHome(page);
     await page.waitForTimeout(500);
     if (measured.includes(cycle)) sizes.push(await used());
   }
@@ -965,12 +967,7 @@ async function benchCpu(
         const page = await openHome(browser, build.web, db);
         await page.waitForTimeout(1000);
         const open = await mainThreadCpu(page, async () => {
-          await page.getByTestId(category.card).click();
-          await page
-            .getByTestId('questions-screen')
-            .getByTestId('entry-card')
-            .first()
-            .waitFor({ timeout: 60_000 });
+          await openCategory(page, category.card);
           await page.waitForTimeout(2500);
         });
         await page.getByTestId('questions-screen').getByTestId('search-field').focus();
