@@ -373,6 +373,22 @@ test.describe('reading the category', () => {
     expect(route.reads).toBe(2);
   });
 
+  test('the read leaves as the finger lands on a card; the screen it opens reads nothing more', async ({
+    page,
+  }) => {
+    const route = await routeDatabase(page, 'pass');
+    await openApp(page, NO_ADS);
+    await waitForHome(page);
+    const box = (await page.getByTestId('category-card-0').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => route.reads).toBe(1);
+    await expect(screen(page)).toHaveCount(0);
+    await page.mouse.up();
+    await expect(cards(page)).toHaveCount(FIRST_CATEGORY.length);
+    expect(route.reads).toBe(1);
+  });
+
   test('open → back → open reads the node afresh', async ({ page }) => {
     const route = await routeDatabase(page, 'pass');
     await openFirstCategory(page);

@@ -8,6 +8,9 @@ export type ChildrenResult =
   | { kind: 'failed'; reason: string }
   | { kind: 'timedOut'; afterMs: number };
 
+/** A read under way: its result, and a way to end it early (its result is then `failed`). */
+export type Read = { result: Promise<ChildrenResult>; cancel(): void };
+
 /**
  * One read of a node's current value, its children's values in the order the database client
  * lists them (snapshot iteration: `Object.keys` of the value would reorder them, and an
@@ -19,10 +22,11 @@ export type ChildrenResult =
  * answer of the node's value, but the client writes the whole of a `get` answer out as text for
  * its debug log whether or not logging is on (hundreds of milliseconds for a long category on a
  * slow phone), and a listen's answer only when logging is on. The listen ends with the first
- * value (or at the time-out), so nothing stays subscribed.
+ * value (or at the time-out, or when cancelled), so nothing stays subscribed.
  */
-export function readChildren(path: string, timeoutMs: number): Promise<ChildrenResult> {
-  return new Promise((resolve) => {
+export function startRead(path: string, timeoutMs: number): Read {
+  let cancel = () => {};
+  const result = new Promise<ChildrenResult>((resolve) => {
     let done = false;
     let stop: (() => void) | null = null;
     const finish = (result: ChildrenResult) => {
@@ -36,6 +40,11 @@ export function readChildren(path: string, timeoutMs: number): Promise<ChildrenR
       finish({ kind: 'timedOut', afterMs: timeoutMs });
       stop?.();
     }, timeoutMs);
+    cancel = () => {
+      if (done) return;
+      finish({ kind: 'failed', reason: 'the read was cancelled' });
+      stop?.();
+    };
     try {
       // A one-value listen ends itself at its value or its failure.
       stop = onValue(
@@ -54,4 +63,10 @@ export function readChildren(path: string, timeoutMs: number): Promise<ChildrenR
       finish({ kind: 'failed', reason: errorMessage(error) });
     }
   });
+  return { result, cancel: () => cancel() };
+}
+
+/** `startRead`'s result alone. */
+export function readChildren(path: string, timeoutMs: number): Promise<ChildrenResult> {
+  return startRead(path, timeoutMs).result;
 }

@@ -2,6 +2,7 @@ import { settings } from '../config';
 import { Controller } from '../core/Controller';
 import { readChildren } from '../platform/database';
 import { savedCategories } from '../platform/savedCategories';
+import { readAhead } from './readAhead';
 import { errorMessage, log } from '../utils/log';
 
 /** The database node of a category: "questions" followed by its id. */
@@ -38,6 +39,14 @@ function preview(value: unknown): string {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Starts the read of a category's entries as a press on it begins; the questions screen the press
+ * opens takes it over (see `ReadAhead`).
+ */
+export function readCategoryAhead(categoryId: string): void {
+  readAhead.start(QUESTIONS_NODE + categoryId, settings().dbTimeoutMs);
 }
 
 /** The entries of one category, read once from the database, and the part the screen lists. */
@@ -77,7 +86,11 @@ export class QuestionController extends Controller {
     this.loadError = null;
     this.showsSavedCopy = false;
     this.notify();
-    const result = await readChildren(node, settings().dbTimeoutMs);
+    // A read started by the press that opened the screen is taken over; once it has answered,
+    // the entries are listed before the screen's first frame, with no spinner in between.
+    const early = readAhead.take(node);
+    const result =
+      early?.answer ?? (await (early?.result ?? readChildren(node, settings().dbTimeoutMs)));
     if (generation !== this.loadGeneration) return { kind: 'superseded' };
     if (result.kind === 'timedOut') {
       return this.fail(id, generation, `${node} did not answer within ${result.afterMs} ms`);

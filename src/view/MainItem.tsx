@@ -4,6 +4,7 @@ import { AdInterstitial } from '../ads/AdInterstitial';
 import { singleTap } from '../core/doubleTap';
 import { navigator } from '../core/navigator';
 import { LoopingAnimation } from '../platform/LoopingAnimation';
+import { readCategoryAhead } from '../services/QuestionController';
 import { errorMessage, log } from '../utils/log';
 import type { Category } from './categories';
 import { AppText } from './parts/AppText';
@@ -26,6 +27,8 @@ export function MainItem({ category }: { category: Category }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={category.title}
+      // The read starts with the press, so it is on its way while the finger is still down.
+      onPressIn={() => readCategoryAhead(category.categoryId)}
       onPress={singleTap(() => openCategory(category))}
       style={({ pressed }) => [
         styles.card,

@@ -1,6 +1,6 @@
 import { onValue } from 'firebase/database';
 
-import { readChildren } from '../database';
+import { readChildren, startRead } from '../database';
 
 jest.mock('firebase/database', () => ({
   ref: jest.fn((_db: unknown, path: string) => ({ path })),
@@ -82,6 +82,21 @@ it('the timed-out listen is ended, so nothing stays subscribed', async () => {
   expect(l.stopped).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
   await read;
+  expect(l.stopped).toHaveBeenCalledTimes(1);
+});
+
+it('a cancelled read ends its listen and fails; an answer after that is not taken', async () => {
+  const l = listen();
+  const read = startRead('questions2', 1000);
+  read.cancel();
+  expect(l.stopped).toHaveBeenCalledTimes(1);
+  l.value([['1', { title: 'late' }]]);
+  await expect(read.result).resolves.toEqual({ kind: 'failed', reason: 'the read was cancelled' });
+  // Cancelling an answered read changes nothing, and nothing is stopped twice.
+  const answered = startRead('questions3', 1000);
+  l.value([['1', { title: 'x' }]]);
+  answered.cancel();
+  await expect(answered.result).resolves.toEqual({ kind: 'ok', children: [{ title: 'x' }] });
   expect(l.stopped).toHaveBeenCalledTimes(1);
 });
 

@@ -1,6 +1,12 @@
 import { savedCategories } from '../../platform/savedCategories';
 import { log } from '../../utils/log';
-import { MAX_SAVED_COPY_CHARS, QuestionController, SAVE_DELAY_MS } from '../QuestionController';
+import {
+  MAX_SAVED_COPY_CHARS,
+  QuestionController,
+  readCategoryAhead,
+  SAVE_DELAY_MS,
+} from '../QuestionController';
+import { READ_AHEAD_KEEP_MS, readAhead } from '../readAhead';
 
 jest.mock('firebase/database', () => require('../../core/testing/databaseMock').databaseMock);
 jest.mock('../../platform/cloud', () => ({ cloudDatabase: () => ({}) }));
@@ -171,6 +177,81 @@ describe('getQuestions', () => {
     slow.resolve(snapshot([['1', { title: 'قديم' }]]));
     await expect(older).resolves.toEqual({ kind: 'superseded' });
     expect(store.allQuestions).toEqual(['جديد']);
+  });
+});
+
+describe('a read started by the press', () => {
+  afterEach(() => readAhead.drop());
+
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it('answered before the screen starts: listed at once, with no loading state and no second read', async () => {
+    mockedGet.mockResolvedValue(snapshot(CATEGORY));
+    readCategoryAhead('2');
+    await settle();
+    const { store, seen } = observed('2');
+    store.onStart();
+    // Within the start itself: the screen's first build already shows the entries.
+    expect(store.isLoading).toBe(false);
+    expect(store.allQuestions).toEqual(['ABC ضحك', 'سؤال', 'abcd', 'null', '42']);
+    expect(seen).toEqual([true, false]);
+    expect(mockedGet).toHaveBeenCalledTimes(1);
+  });
+
+  it('still on its way when the screen starts: the screen waits for it instead of reading again', async () => {
+    const answer = deferred<unknown>();
+    mockedGet.mockReturnValueOnce(answer.promise as never);
+    readCategoryAhead('2');
+    const { store } = observed('2');
+    const load = store.getQuestions('2');
+    expect(store.isLoading).toBe(true);
+    answer.resolve(snapshot([['1', { title: 'وصل' }]]));
+    await expect(load).resolves.toEqual({ kind: 'loaded', count: 1 });
+    expect(store.allQuestions).toEqual(['وصل']);
+    expect(mockedGet).toHaveBeenCalledTimes(1);
+    // Taken once: a retry reads again.
+    mockedGet.mockResolvedValueOnce(snapshot([['1', { title: 'ثانية' }]]));
+    await store.getQuestions('2');
+    expect(mockedGet).toHaveBeenCalledTimes(2);
+    expect(store.allQuestions).toEqual(['ثانية']);
+  });
+
+  it("a failed read ahead is the screen's failure, with its retry", async () => {
+    mockedGet.mockRejectedValueOnce(new Error('Permission denied'));
+    readCategoryAhead('2');
+    await settle();
+    const { store } = observed('2');
+    await expect(store.getQuestions('2')).resolves.toMatchObject({ kind: 'failed' });
+    expect(store.loadError).toEqual(expect.stringContaining('Permission denied'));
+  });
+
+  it.each<[string, () => void, string]>([
+    ['another category was pressed since', () => readCategoryAhead('3'), 'questions3'],
+    ['no screen took it in time', () => jest.advanceTimersByTime(READ_AHEAD_KEEP_MS), ''],
+  ])('is not taken when %s: it is ended and the screen reads for itself', async (_n, act, next) => {
+    const reads: string[] = [];
+    mockedGet.mockImplementation((query) => {
+      reads.push((query as { path: string }).path);
+      return new Promise(() => {});
+    });
+    readCategoryAhead('2');
+    act();
+    if (next) expect(reads).toEqual(['questions2', next]);
+    const { store } = observed('2');
+    void store.getQuestions('2');
+    expect(reads.at(-1)).toBe('questions2');
+    expect(reads).toHaveLength(next ? 3 : 2);
+  });
+
+  it('pressed again while its read is on the way: the one read goes on, kept from the last press', () => {
+    mockedGet.mockReturnValue(new Promise(() => {}));
+    readCategoryAhead('2');
+    jest.advanceTimersByTime(READ_AHEAD_KEEP_MS - 1);
+    readCategoryAhead('2');
+    jest.advanceTimersByTime(READ_AHEAD_KEEP_MS - 1);
+    expect(mockedGet).toHaveBeenCalledTimes(1);
+    void observed('2').store.getQuestions('2');
+    expect(mockedGet).toHaveBeenCalledTimes(1);
   });
 });
 
