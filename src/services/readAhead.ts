@@ -13,7 +13,10 @@ type Pending = {
 };
 
 /** What a screen takes over from a read started ahead of it. */
-export type EarlyRead = { readonly answer?: ChildrenResult; readonly result: Promise<ChildrenResult> };
+export type EarlyRead = {
+  readonly answer?: ChildrenResult;
+  readonly result: Promise<ChildrenResult>;
+};
 
 /**
  * A node's read started when the finger lands on what opens it, before the press has ended: a
