@@ -238,8 +238,15 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
 
 type OpenTiming = { screen: number; firstCard: number; longestTask: number };
 
-/** Taps a category card and times the questions screen and its first card, both as painted. */
-async function timeOpen(page: Page, card: string): Promise<OpenTiming> {
+/** How long a finger's tap stays down, for the open timed with one (a tap is 50–150 ms). */
+const FINGER_TAP_MS = 100;
+
+/**
+ * Taps a category card and times the questions screen and its first card, both as painted, from
+ * the pointer going down. The tap is a click (down and up at once) unless `holdMs` keeps the
+ * pointer down that long first, as a finger does.
+ */
+async function timeOpen(page: Page, card: string, holdMs = 0): Promise<OpenTiming> {
   const box = (await page.getByTestId(card).boundingBox())!;
   await page.evaluate(() => {
     const w = window as unknown as {
@@ -265,7 +272,14 @@ async function timeOpen(page: Page, card: string): Promise<OpenTiming> {
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  if (holdMs > 0) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(holdMs);
+    await page.mouse.up();
+  } else {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
   await page.waitForFunction(
     () => (window as unknown as { stamps: { card: number } }).stamps.card > 0,
     null,
@@ -403,6 +417,8 @@ type OpenFigures = {
   /** The same category opened again from the same page, after going back: its code has run once. */
   sampleAgain: OpenTiming[];
   longAgain: OpenTiming[];
+  /** A fresh page opening the sample with a finger's tap (held FINGER_TAP_MS) instead of a click. */
+  sampleHeld: OpenTiming[];
 };
 type ReferenceFigures = {
   sampleGet: number[];
@@ -414,7 +430,8 @@ type ReferenceFigures = {
 
 /**
  * 1. Opening a category: interleaved rounds of, per build, a fresh page opening the sample and
- * one opening the long category; then the references: each category read by the SDK alone as
+ * one opening the long category (each then back and open again), and one opening the sample with
+ * a finger's tap; then the references: each category read by the SDK alone as
  * the first read of a fresh page (by `get` and by the one-value listen), and the minimal page.
  */
 async function benchOpen(
@@ -425,7 +442,7 @@ async function benchOpen(
   const byBuild = new Map(
     builds.map((b) => [
       b.label,
-      { sample: [], long: [], sampleAgain: [], longAgain: [] } as OpenFigures,
+      { sample: [], long: [], sampleAgain: [], longAgain: [], sampleHeld: [] } as OpenFigures,
     ]),
   );
   const reference: ReferenceFigures = {
@@ -454,6 +471,11 @@ async function benchOpen(
         again.push(await timeOpen(page, category.card));
         await page.close();
       }
+      const page = await openHome(browser, build.web, db);
+      await throttle(page, THROTTLE);
+      await page.waitForTimeout(500);
+      figures.sampleHeld.push(await timeOpen(page, SAMPLE.card, FINGER_TAP_MS));
+      await page.close();
     }
     reference.sampleGet.push(await sdkFreshRead(browser, db, SAMPLE.node, SAMPLE_COUNT, 'get'));
     reference.longGet.push(await sdkFreshRead(browser, db, LONG.node, ENTRIES, 'get'));
@@ -474,6 +496,7 @@ async function benchOpen(
       [`long (${ENTRIES} entries)`, figures.long],
       ['sample, opened again', figures.sampleAgain],
       ['long, opened again', figures.longAgain],
+      [`sample, ${FINGER_TAP_MS} ms tap`, figures.sampleHeld],
     ] as const) {
       console.log(
         `  ${builds.length > 1 ? `${build.label}: ` : ''}${name.padEnd(22)} tap → screen painted ${ms(median(pick(xs, 'screen')))} [${list(pick(xs, 'screen'))}]   tap → first card painted ${ms(median(pick(xs, 'firstCard')))} [${list(pick(xs, 'firstCard'))}]   longest task ${ms(Math.max(...pick(xs, 'longestTask')))} (median ${ms(median(pick(xs, 'longestTask')))})`,
@@ -1032,7 +1055,7 @@ function printGoals(
       measure: 'sample: tap → first card',
       goal: '≤ 250 ms',
       figure: ms(card(f.sample)),
-      reference: `opened again from the same page: ${ms(card(f.sampleAgain))} (${ENTRIES}: ${ms(card(f.long))}, again ${ms(card(f.longAgain))})`,
+      reference: `opened again from the same page: ${ms(card(f.sampleAgain))} (${ENTRIES}: ${ms(card(f.long))}, again ${ms(card(f.longAgain))}); with a finger's ${FINGER_TAP_MS} ms tap: ${ms(card(f.sampleHeld))}, ${ms(card(f.sampleHeld) - FINGER_TAP_MS)} after the finger lifts`,
       met: card(f.sample) <= 250,
     });
     goals.push({
