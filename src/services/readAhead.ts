@@ -9,7 +9,7 @@ type Pending = {
   /** Set once the read has answered, so a screen built after that can list it at once. */
   answer?: ChildrenResult;
   cancel(): void;
-  expiry: ReturnType<typeof setTimeout>;
+  expiry?: ReturnType<typeof setTimeout>;
 };
 
 /** What a screen takes over from a read started ahead of it. */
@@ -32,13 +32,13 @@ export class ReadAhead {
     if (current && current.node === node && current.answer === undefined) {
       // Pressed again while its read is still on the way: that read goes on for the new press.
       clearTimeout(current.expiry);
-      current.expiry = this.expire(current);
+      current.expiry = this.expiry(current);
       return;
     }
     this.drop();
     const read = startRead(node, timeoutMs);
-    const pending: Pending = { node, result: read.result, cancel: read.cancel, expiry: 0 as never };
-    pending.expiry = this.expire(pending);
+    const pending: Pending = { node, result: read.result, cancel: read.cancel };
+    pending.expiry = this.expiry(pending);
     void read.result.then((answer) => {
       pending.answer = answer;
     });
@@ -63,7 +63,8 @@ export class ReadAhead {
     pending.cancel();
   }
 
-  private expire(pending: Pending): ReturnType<typeof setTimeout> {
+  /** Ends `pending` once it has been kept READ_AHEAD_KEEP_MS without being taken. */
+  private expiry(pending: Pending): ReturnType<typeof setTimeout> {
     return setTimeout(() => {
       if (this.pending === pending) this.drop();
     }, READ_AHEAD_KEEP_MS);
