@@ -1,7 +1,10 @@
 import { type ChildrenResult, startRead } from '../platform/database';
 
-/** How long a read started by a press is kept for the screen that press opens. */
-export const READ_AHEAD_KEEP_MS = 2000;
+/**
+ * How long a read started by a press is kept for the screen that press opens: longer than a press
+ * lasts, so that a slow one does not lose its read before it opens the screen.
+ */
+export const READ_AHEAD_KEEP_MS = 5000;
 
 type Pending = {
   node: string;
