@@ -408,6 +408,14 @@ async function minimalPageOpen(browser: Browser, dbPort: number, node: string): 
   }
 }
 
+/** A fresh page's home screen, throttled and given a moment to settle before a tap is timed. */
+async function throttledHome(browser: Browser, web: string, db: number): Promise<Page> {
+  const page = await openHome(browser, web, db);
+  await throttle(page, THROTTLE);
+  await page.waitForTimeout(500);
+  return page;
+}
+
 /** A web build under test, served on its own port. */
 type Build = { label: string; web: string };
 
@@ -460,9 +468,7 @@ async function benchOpen(
         [SAMPLE, figures.sample, figures.sampleAgain],
         [LONG, figures.long, figures.longAgain],
       ] as const) {
-        const page = await openHome(browser, build.web, db);
-        await throttle(page, THROTTLE);
-        await page.waitForTimeout(500);
+        const page = await throttledHome(browser, build.web, db);
         into.push(await timeOpen(page, category.card));
         // Back, and the same category again: what the first open paid for code that had not run
         // before (the browser compiles a function the first time it is called).
@@ -471,9 +477,7 @@ async function benchOpen(
         again.push(await timeOpen(page, category.card));
         await page.close();
       }
-      const page = await openHome(browser, build.web, db);
-      await throttle(page, THROTTLE);
-      await page.waitForTimeout(500);
+      const page = await throttledHome(browser, build.web, db);
       figures.sampleHeld.push(await timeOpen(page, SAMPLE.card, FINGER_TAP_MS));
       await page.close();
     }

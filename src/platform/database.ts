@@ -63,7 +63,8 @@ export function startRead(path: string, timeoutMs: number): Read {
       finish({ kind: 'failed', reason: errorMessage(error) });
     }
   });
-  return { result, cancel: () => cancel() };
+  // The promise's executor has run by now, so `cancel` is the read's own.
+  return { result, cancel };
 }
 
 /** `startRead`'s result alone. */

@@ -26,7 +26,7 @@ import {
 
 import { ListLayout } from '../../utils/listLayout';
 import { clampOffset, ScrollJump } from '../../utils/scrollJump';
-import { EntryCard, ICON_FONT, type RowNumber, rowsMeasureThemselves } from './EntryCard';
+import { EntryCard, ICON_FONT, rowsMeasureThemselves } from './EntryCard';
 import { openEntryDialog } from './EntryDialog';
 
 export type QuestionsListHandle = {
@@ -155,7 +155,7 @@ export const QuestionsList = memo(
     const fresh = useRef<number | null>(null);
     /** The slot each built row is in, by the row's identity (see below). */
     const slots = useRef(new Map<string, number>());
-    /** Each slot's row number, renumbered in place when its row moves (see `RowNumber`). */
+    /** Each slot's row number, renumbered in place as its row moves (EntryCard's `RowNumber`). */
     const numbers = useRef(new Map<number, { index: number }>());
     const restartGrowing = useRef(false);
     const nextSlot = useRef(0);
@@ -462,7 +462,7 @@ export const QuestionsList = memo(
       return (
         <EntryCard
           key={slot}
-          row={row as RowNumber}
+          row={row}
           text={text}
           color={color}
           onOpen={onOpen}
