@@ -116,3 +116,41 @@ test("the browser's back button closes screens like the phone's, and the app's b
   await expect(page.getByTestId('questions-screen')).toHaveCount(0);
   expect(await page.evaluate(() => window.history.state?.velintoDepth)).toBe(0);
 });
+
+test("the cards' animations draw nothing while a category covers home, and play again after back", async ({
+  page,
+}) => {
+  // Each frame a player draws, counted by whether its canvas was on screen then.
+  await page.addInitScript(() => {
+    const counts = { shown: 0, hidden: 0 };
+    (window as unknown as { draws: typeof counts }).draws = counts;
+    const draw = CanvasRenderingContext2D.prototype.putImageData;
+    CanvasRenderingContext2D.prototype.putImageData = function (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      if (this.canvas.getBoundingClientRect().width > 0) counts.shown += 1;
+      else counts.hidden += 1;
+      return (draw as (...a: unknown[]) => void).apply(this, args);
+    } as typeof draw;
+  });
+  const draws = () =>
+    page.evaluate(() => ({ ...(window as unknown as { draws: object }).draws })) as Promise<{
+      shown: number;
+      hidden: number;
+    }>;
+  await openApp(page, { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' });
+  await waitForHome(page);
+  await expect.poll(async () => (await draws()).shown).toBeGreaterThan(8);
+
+  await page.getByTestId('category-card-1').click();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await draws()).hidden).toBe(0);
+
+  await page.getByTestId('questions-screen').getByTestId('app-bar-back').click();
+  await waitForHome(page);
+  const before = (await draws()).shown;
+  await expect.poll(async () => (await draws()).shown).toBeGreaterThan(before + 8);
+  expect((await draws()).hidden).toBe(0);
+});

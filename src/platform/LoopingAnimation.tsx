@@ -1,5 +1,5 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { AnimationSource, LoopingAnimationProps } from './LoopingAnimation.types';
@@ -18,10 +18,18 @@ export function LoopingAnimation({
   width,
   testID,
   mode = 'bounce',
+  paused = false,
   onReady,
 }: LoopingAnimationProps) {
   const ref = useRef<LottieView>(null);
   const forward = useRef(true);
+  const wasPaused = useRef(false);
+  useEffect(() => {
+    if (paused === wasPaused.current) return;
+    wasPaused.current = paused;
+    if (paused) ref.current?.pause();
+    else ref.current?.resume();
+  }, [paused]);
   const { first, last } = frames(source);
   const onFinish = useCallback(
     (cancelled: boolean) => {

@@ -12,6 +12,11 @@ export type LoopingAnimationProps = {
   testID?: string;
   /** 'bounce' (the default) plays forward then backward; 'repeat' restarts from the first frame. */
   mode?: 'bounce' | 'repeat';
+  /**
+   * While true the animation holds its frame and draws nothing (a screen covered by another one),
+   * and goes on from there once false again.
+   */
+  paused?: boolean;
   /** Called once: when the first frame is drawn, or when the file cannot be played. */
   onReady?: () => void;
 };

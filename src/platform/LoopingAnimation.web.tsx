@@ -1,5 +1,5 @@
 import { type DotLottie, DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { LoopingAnimationProps } from './LoopingAnimation.types';
 
@@ -13,21 +13,39 @@ export function LoopingAnimation({
   width,
   testID,
   mode = 'bounce',
+  paused = false,
   onReady,
 }: LoopingAnimationProps) {
   const ready = useRef(onReady);
   ready.current = onReady;
-  const onPlayer = useCallback((player: DotLottie | null) => {
-    if (!player) return;
+  const player = useRef<DotLottie | null>(null);
+  const held = useRef(paused);
+  held.current = paused;
+  useEffect(() => {
+    // The player itself stops drawing once its canvas is out of view, but only a frame or two
+    // later (it learns that from an intersection observer): a screen pushed over this one says
+    // so at once, so the frames in between go to the new screen.
+    const current = player.current;
+    if (!current) return;
+    if (paused) current.freeze();
+    else if (current.isFrozen) current.unfreeze();
+  }, [paused]);
+  const onPlayer = useCallback((created: DotLottie | null) => {
+    player.current = created;
+    if (!created) return;
+    // Playing starts the drawing again: a player that starts while held is stopped at once.
+    created.addEventListener('play', () => {
+      if (held.current) created.freeze();
+    });
     const once = () => {
-      player.removeEventListener('render', once);
-      player.removeEventListener('loadError', once);
+      created.removeEventListener('render', once);
+      created.removeEventListener('loadError', once);
       const callback = ready.current;
       ready.current = undefined;
       callback?.();
     };
-    player.addEventListener('render', once);
-    player.addEventListener('loadError', once);
+    created.addEventListener('render', once);
+    created.addEventListener('loadError', once);
   }, []);
   return (
     <div data-testid={testID} style={{ height, width: width ?? height, flexShrink: 0 }}>

@@ -9,6 +9,7 @@ import { Colors } from './colors';
 import { MainItem } from './MainItem';
 import { DrawerFrame } from './parts/DrawerFrame';
 import { MainAppBar } from './parts/MainAppBar';
+import { useScreenInView } from './parts/screenInView';
 
 /** Creating the home screen's state starts the native ad load, then the interstitial load. */
 function createHomeState(): HomeNativeAd {
@@ -18,6 +19,14 @@ function createHomeState(): HomeNativeAd {
     log.developer(`interstitial load could not start: ${errorMessage(error)}`),
   );
   return nativeAd;
+}
+
+/** The category cards; their animations hold still while another screen covers this one. */
+function CategoryCards() {
+  const inView = useScreenInView();
+  return CATEGORIES.map((category) => (
+    <MainItem key={category.categoryId} category={category} animate={inView} />
+  ));
 }
 
 /** The category menu. */
@@ -30,9 +39,7 @@ export function HomeScreen() {
         <MainAppBar color={Colors.pink} leading="drawer" />
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.gap} />
-          {CATEGORIES.map((category) => (
-            <MainItem key={category.categoryId} category={category} />
-          ))}
+          <CategoryCards />
           <HomeNativeAdArea ad={nativeAd} />
         </ScrollView>
       </View>

@@ -21,8 +21,11 @@ export function openCategory(category: Category): void {
   });
 }
 
-/** A category card: its animation on the left quarter, its title on the rest. */
-export function MainItem({ category }: { category: Category }) {
+/**
+ * A category card: its animation on the left quarter, its title on the rest. The animation plays
+ * while `animate` (the default).
+ */
+export function MainItem({ category, animate = true }: { category: Category; animate?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,7 +41,7 @@ export function MainItem({ category }: { category: Category }) {
     >
       <View style={styles.row}>
         <View style={styles.animation}>
-          <LoopingAnimation source={category.animation} height={50} />
+          <LoopingAnimation source={category.animation} height={50} paused={!animate} />
         </View>
         <View style={styles.title}>
           <AppText bold size={24} color="#FFFFFF" align="center" rtl>

@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
   type ReactNode,
@@ -21,6 +20,7 @@ import {
 import { useScreenInsets } from '../../platform/screen';
 import { EdgeSwipe } from '../drawer/EdgeSwipe';
 import { MainAppDrawer } from './MainAppDrawer';
+import { useScreenInView } from './screenInView';
 
 /** The drawer panel stops this far above the bottom of the safe area. */
 export const DRAWER_BOTTOM_GAP = 65;
@@ -33,23 +33,6 @@ type DrawerControl = { open(): void; close(): void; isOpen: boolean };
 const DrawerContext = createContext<DrawerControl>({ open() {}, close() {}, isOpen: false });
 
 export const useDrawer = () => useContext(DrawerContext);
-
-/** Whether the screen around the caller is the one in view (true outside a screen stack). */
-function useScreenInView(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [inView, setInView] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    setInView(navigation.isFocused());
-    const offFocus = navigation.addListener('focus', () => setInView(true));
-    const offBlur = navigation.addListener('blur', () => setInView(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return inView;
-}
 
 /**
  * The strip of the right edge where a swipe opens the drawer, taken out of the system's back
