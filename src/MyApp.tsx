@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
@@ -28,6 +28,12 @@ import { activeTheme, navigationThemeFor } from './view/theme';
 export const APP_TITLE = APP_NAME;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The app keeps the browser's history itself (platform/backNavigation): with linking off here
+ * too, the stack does not work out a path for its screens every time it draws them.
+ */
+const NO_LINKING: LinkingOptions<RootStackParamList> = { enabled: false, prefixes: [] };
 
 function themeController(): ThemeController {
   return registry.find(ThemeController) ?? registry.put(ThemeController, new ThemeController());
@@ -66,6 +72,7 @@ export function MyApp({ onNavigatorReady }: { onNavigatorReady?: () => void } = 
                   {ready ? (
                     <NavigationContainer
                       ref={navigationRef}
+                      linking={NO_LINKING}
                       onReady={() => {
                         onScreenChange();
                         onNavigatorReady?.();
