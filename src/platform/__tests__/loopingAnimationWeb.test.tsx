@@ -4,18 +4,25 @@ import { LoopingAnimation } from '../LoopingAnimation.web';
 
 jest.mock('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm', () => 'player.wasm');
 
-/** The player's calls and events, as the web player library would take and send them. */
+/**
+ * The player's drawing loop as the web player runs it: frozen, no frame is asked for; playing
+ * tells its listeners first, then asks for the next frame.
+ */
 class MockPlayer {
-  isFrozen = false;
-  calls: string[] = [];
+  frameAsked = true;
   private listeners = new Map<string, (() => void)[]>();
+  get isFrozen() {
+    return !this.frameAsked;
+  }
   freeze() {
-    this.calls.push('freeze');
-    this.isFrozen = true;
+    this.frameAsked = false;
   }
   unfreeze() {
-    this.calls.push('unfreeze');
-    this.isFrozen = false;
+    this.frameAsked = true;
+  }
+  play() {
+    this.emit('play');
+    this.frameAsked = true;
   }
   addEventListener(type: string, listener: () => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
@@ -54,18 +61,28 @@ beforeEach(() => {
 it('stops drawing while paused and goes on from there after', async () => {
   const view = await render(<LoopingAnimation source={SOURCE} height={50} />);
   const player = mockPlayers[0]!;
-  expect(player.calls).toEqual([]);
+  expect(player.frameAsked).toBe(true);
   await view.rerender(<LoopingAnimation source={SOURCE} height={50} paused />);
-  expect(player.calls).toEqual(['freeze']);
+  expect(player.frameAsked).toBe(false);
   await view.rerender(<LoopingAnimation source={SOURCE} height={50} />);
-  expect(player.calls).toEqual(['freeze', 'unfreeze']);
+  expect(player.frameAsked).toBe(true);
 });
 
-it('stops a player that starts playing while paused', async () => {
+it('leaves a player stopped out of view as it was when the pause ends', async () => {
+  const view = await render(<LoopingAnimation source={SOURCE} height={50} />);
+  const player = mockPlayers[0]!;
+  // Its canvas scrolled out of view: the player stops itself.
+  player.freeze();
+  await view.rerender(<LoopingAnimation source={SOURCE} height={50} paused />);
+  await view.rerender(<LoopingAnimation source={SOURCE} height={50} />);
+  expect(player.frameAsked).toBe(false);
+});
+
+it('keeps still a player that starts playing while paused', async () => {
   await render(<LoopingAnimation source={SOURCE} height={50} paused />);
   const player = mockPlayers[0]!;
-  await act(() => player.emit('play'));
-  expect(player.isFrozen).toBe(true);
+  await act(async () => player.play());
+  expect(player.frameAsked).toBe(false);
 });
 
 it('reports ready once, on the first frame drawn', async () => {
