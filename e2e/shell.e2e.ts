@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 
-import { openApp, waitForHome } from './support/app';
+import { NO_ADS, openApp, waitForHome } from './support/app';
 
 const CARD_TITLES = [
   'اسئله Velinto',
@@ -48,7 +48,7 @@ test('the top bar title is 35 on home and for short category titles, 20 for the 
   page,
 }) => {
   // No interstitials here: this test is about the bars.
-  await openApp(page, { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' });
+  await openApp(page, NO_ADS);
   await waitForHome(page);
   const homeTitle = page.getByTestId('app-bar-title');
   await expect(homeTitle).toHaveText('اسئله Velinto');
@@ -101,7 +101,7 @@ test('on a wide screen the app sits in a centred phone-width column', async ({ p
 test("the browser's back button closes screens like the phone's, and the app's back agrees", async ({
   page,
 }) => {
-  await openApp(page, { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' });
+  await openApp(page, NO_ADS);
   await waitForHome(page);
   await page.getByTestId('category-card-1').click();
   await expect(page.getByTestId('questions-screen')).toBeVisible();
@@ -139,7 +139,7 @@ test("the cards' animations draw nothing while a category covers home, and play 
       shown: number;
       hidden: number;
     }>;
-  await openApp(page, { EXPO_PUBLIC_STANDIN_AD_FILL: 'fail' });
+  await openApp(page, NO_ADS);
   await waitForHome(page);
   await expect.poll(async () => (await draws()).shown).toBeGreaterThan(8);
 

@@ -25,7 +25,7 @@ function createHomeState(): HomeNativeAd {
 function CategoryCards() {
   const inView = useScreenInView();
   return CATEGORIES.map((category) => (
-    <MainItem key={category.categoryId} category={category} animate={inView} />
+    <MainItem key={category.categoryId} category={category} paused={!inView} />
   ));
 }
 

@@ -22,10 +22,10 @@ export function openCategory(category: Category): void {
 }
 
 /**
- * A category card: its animation on the left quarter, its title on the rest. The animation plays
- * while `animate` (the default).
+ * A category card: its animation on the left quarter, its title on the rest. The animation holds
+ * still while `paused`.
  */
-export function MainItem({ category, animate = true }: { category: Category; animate?: boolean }) {
+export function MainItem({ category, paused = false }: { category: Category; paused?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,7 +41,7 @@ export function MainItem({ category, animate = true }: { category: Category; ani
     >
       <View style={styles.row}>
         <View style={styles.animation}>
-          <LoopingAnimation source={category.animation} height={50} paused={!animate} />
+          <LoopingAnimation source={category.animation} height={50} paused={paused} />
         </View>
         <View style={styles.title}>
           <AppText bold size={24} color="#FFFFFF" align="center" rtl>
