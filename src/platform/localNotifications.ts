@@ -4,6 +4,7 @@ import { errorMessage, log } from '../utils/log';
 import {
   argbHex,
   type LocalNotificationsPort,
+  messageTapKey,
   type NotificationEvent,
   type NotificationListeners,
   type NotificationResponseEvent,
@@ -54,13 +55,30 @@ function eventOf(notification: Notifications.Notification): NotificationEvent {
  */
 function responseOf(response: Notifications.NotificationResponse): NotificationResponseEvent {
   const { notification, actionIdentifier } = response;
+  const kind = actionIdentifier === IOS_DISMISS_ACTION ? 'dismiss' : 'action';
+  const { identifier, trigger } = notification.request;
+  // A tap on a notification the messaging service drew (the library reads it from the launch
+  // intent): its identifier is the message's id, which is no notification id of the app's, and
+  // the messaging library reports the same tap under that id.
+  if (isPushTrigger(trigger) && identifier) {
+    const { title, body } = notification.request.content;
+    return { kind, event: { id: null, title, body, responseKey: messageTapKey(identifier) } };
+  }
   return {
-    kind: actionIdentifier === IOS_DISMISS_ACTION ? 'dismiss' : 'action',
+    kind,
     event: {
       ...eventOf(notification),
-      responseKey: `${actionIdentifier}|${notification.request.identifier}|${notification.date}`,
+      responseKey: `${actionIdentifier}|${identifier}|${notification.date}`,
     },
   };
+}
+
+function isPushTrigger(trigger: unknown): boolean {
+  return (
+    typeof trigger === 'object' &&
+    trigger !== null &&
+    (trigger as { type?: unknown }).type === 'push'
+  );
 }
 
 function report(name: string, run: Promise<void> | undefined): void {

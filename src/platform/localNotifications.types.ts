@@ -74,6 +74,14 @@ export interface LocalNotificationsPort {
   launchResponse(): Promise<NotificationResponseEvent | null>;
 }
 
+/**
+ * The response key of a tap on a notification that the messaging service drew: the message's id,
+ * which every library reporting that tap gives, so the same tap is known whichever path brings it.
+ */
+export function messageTapKey(messageId: string): string {
+  return `message|${messageId}`;
+}
+
 /** "#AARRGGBB" as Android's colour parsers read it. */
 export function argbHex(color: ArgbColor): string {
   return `#${(color >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;

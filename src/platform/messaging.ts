@@ -1,6 +1,8 @@
 import {
+  getInitialNotification,
   getMessaging,
   onMessage,
+  onNotificationOpenedApp,
   requestPermission as askPermission,
   setBackgroundMessageHandler,
   subscribeToTopic as subscribe,
@@ -26,5 +28,12 @@ export const messaging: MessagingPort = {
   },
   onForegroundMessage(listener) {
     return onMessage(getMessaging(), (message) => listener(message as PushMessage));
+  },
+  async initialNotification() {
+    const message = await getInitialNotification(getMessaging());
+    return (message as PushMessage | null) ?? null;
+  },
+  onNotificationOpened(listener) {
+    return onNotificationOpenedApp(getMessaging(), (message) => listener(message as PushMessage));
   },
 };

@@ -112,4 +112,12 @@ export const messaging: MessagingPort = {
       foreground.delete(listener);
     };
   },
+  // The relay sends data frames only, which the page draws in its own shade: nothing here is
+  // drawn by a messaging service, so no tap arrives this way.
+  async initialNotification() {
+    return null;
+  },
+  onNotificationOpened() {
+    return () => {};
+  },
 };

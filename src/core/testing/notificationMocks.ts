@@ -11,6 +11,8 @@ export const messagingMock = () => ({
   subscribeToTopic: jest.fn(),
   requestPermission: jest.fn(),
   onMessage: jest.fn(() => jest.fn()),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getInitialNotification: jest.fn(() => Promise.resolve(null)),
 });
 
 export const expoNotificationsMock = () => ({

@@ -1,3 +1,4 @@
+import * as Messaging from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
 
 import { dialogs } from '../../core/dialogs';
@@ -17,8 +18,24 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
 }));
 
+jest.mock('@react-native-firebase/messaging', () =>
+  require('../../core/testing/notificationMocks').messagingMock(),
+);
+
+// The handled taps the device keeps: outlives a reload of the modules (see below).
+const mockKept: { keys: string[] } = { keys: [] };
+jest.mock('../../platform/handledTaps', () => ({
+  handledTapStore: {
+    load: jest.fn(async () => [...mockKept.keys]),
+    save: jest.fn(async (keys: string[]) => {
+      mockKept.keys = [...keys];
+    }),
+  },
+}));
+
 const views = jest.mocked(incrementViews);
 const notifications = jest.mocked(Notifications);
+const messaging = jest.mocked(Messaging);
 
 function attachStack(routes: string[], ready = true) {
   navigator.attach(memoryStack(routes, ready).port);
@@ -238,5 +255,165 @@ describe('the tap that launched the app', () => {
     await NotificationController.handleLaunchResponse();
     expect(routes).toEqual(['/']);
     expect(views).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tap on a notification the messaging service drew', () => {
+  let nextMessage = 1;
+  /** A message with a notification part, as the messaging library reports it (each test's own). */
+  const drawnMessage = () =>
+    ({
+      messageId: `0:17000000000${nextMessage++}%abcdef`,
+      sentTime: 1_700_000_000_000,
+      data: {},
+      notification: { title: 'من لوحة الإرسال', body: 'نص الإشعار' },
+    }) as never;
+  /** The same tap as the notification library reads it from the launch intent. */
+  const intentResponse = (message: { messageId: string }) =>
+    ({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 1_700_000_000_000,
+        request: {
+          identifier: message.messageId,
+          content: { title: null, body: null, data: {} },
+          trigger: { type: 'push', channelId: null },
+        },
+      },
+    }) as never;
+
+  const openedListener = () => messaging.onNotificationOpenedApp.mock.calls.at(-1)![1];
+  const responseListener = () =>
+    notifications.addNotificationResponseReceivedListener.mock.calls.at(-1)![0];
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  beforeEach(async () => {
+    await NotificationController.registerListeners();
+  });
+
+  it('bringing the app from the background: home pushed above the current screen, one "null" view', async () => {
+    const routes = attachStack(['/', '/HomeScreen', '/QuestionsScreen']);
+    openedListener()(drawnMessage());
+    await settle();
+    expect(routes).toEqual(['/', '/HomeScreen', '/QuestionsScreen', '/HomeScreen']);
+    expect(views.mock.calls).toEqual([['null']]);
+  });
+
+  it('starting the app: once the navigator is ready, home above the splash, one "null" view', async () => {
+    const routes = attachStack(['/']);
+    messaging.getInitialNotification.mockResolvedValueOnce(drawnMessage());
+    await NotificationController.handleLaunchResponse();
+    expect(routes).toEqual(['/', '/HomeScreen']);
+    expect(views.mock.calls).toEqual([['null']]);
+  });
+
+  it('waits for the count before the launch is handled', async () => {
+    attachStack(['/']);
+    let finishWrite: () => void = () => {};
+    views.mockReturnValueOnce(new Promise<void>((resolve) => (finishWrite = resolve)));
+    messaging.getInitialNotification.mockResolvedValueOnce(drawnMessage());
+    let done = false;
+    const handled = NotificationController.handleLaunchResponse().then(() => {
+      done = true;
+    });
+    await settle();
+    expect(views).toHaveBeenCalledWith('null');
+    expect(done).toBe(false);
+    finishWrite();
+    await handled;
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ['both libraries at launch', ['launch-both']],
+    ['the launch, then the opened listener', ['launch-message', 'opened']],
+    ['the opened listener, then the launch (read after it)', ['opened', 'launch-message']],
+    ['the notification library listener, then the messaging library', ['response', 'opened']],
+    ['the launch read twice (the screens built again)', ['launch-message', 'launch-message']],
+  ])('reported by %s, counts once', async (_name, reports) => {
+    const routes = attachStack(['/']);
+    const message = drawnMessage() as { messageId: string };
+    for (const report of reports) {
+      if (report === 'opened') openedListener()(message as never);
+      if (report === 'response') responseListener()(intentResponse(message));
+      if (report.startsWith('launch')) {
+        messaging.getInitialNotification.mockResolvedValueOnce(message as never);
+        if (report === 'launch-both') {
+          notifications.getLastNotificationResponse.mockReturnValueOnce(intentResponse(message));
+        }
+        await NotificationController.handleLaunchResponse();
+      }
+      await settle();
+    }
+    expect(views.mock.calls).toEqual([['null']]);
+    expect(routes).toEqual(['/', '/HomeScreen']);
+  });
+
+  it('two different messages count twice', async () => {
+    attachStack(['/HomeScreen']);
+    openedListener()(drawnMessage());
+    openedListener()(drawnMessage());
+    await settle();
+    expect(views.mock.calls).toEqual([['null'], ['null']]);
+  });
+
+  it('is not handled before the navigator is ready, and is when the launch is taken', async () => {
+    const stack = memoryStack(['/'], false);
+    navigator.attach(stack.port);
+    const message = drawnMessage();
+    openedListener()(message);
+    await settle();
+    expect(views).not.toHaveBeenCalled();
+    stack.setReady(true);
+    // The messaging library keeps the message that opened the app for the launch read.
+    messaging.getInitialNotification.mockResolvedValueOnce(message);
+    await NotificationController.handleLaunchResponse();
+    expect(stack.routes).toEqual(['/', '/HomeScreen']);
+    expect(views).toHaveBeenCalledTimes(1);
+  });
+
+  it('read again after a reload of the JavaScript, is not counted again', async () => {
+    attachStack(['/']);
+    const message = drawnMessage();
+    messaging.getInitialNotification.mockResolvedValueOnce(message);
+    await NotificationController.handleLaunchResponse();
+    expect(views).toHaveBeenCalledTimes(1);
+    views.mockClear();
+    // A reload: the app's modules are evaluated afresh; only what the device keeps survives
+    // (the libraries' stand-ins, given by factories, are the same ones).
+    let reloaded!: { controller: typeof NotificationController; navigator: typeof navigator };
+    jest.isolateModules(() => {
+      reloaded = {
+        controller: require('../NotificationController').NotificationController,
+        navigator: require('../../core/navigator').navigator,
+      };
+    });
+    expect(reloaded.controller).not.toBe(NotificationController);
+    const stack = memoryStack(['/']);
+    reloaded.navigator.attach(stack.port);
+    messaging.getInitialNotification.mockResolvedValueOnce(message);
+    await reloaded.controller.handleLaunchResponse();
+    expect(views).not.toHaveBeenCalled();
+    expect(stack.routes).toEqual(['/']);
+    // A new message after the reload is a new tap.
+    messaging.getInitialNotification.mockResolvedValueOnce(drawnMessage());
+    await reloaded.controller.handleLaunchResponse();
+    expect(views.mock.calls).toEqual([['null']]);
+  });
+
+  it('a failing messaging library does not keep the local launch tap from being handled', async () => {
+    const routes = attachStack(['/']);
+    messaging.getInitialNotification.mockRejectedValueOnce(new Error('no activity'));
+    notifications.getLastNotificationResponse.mockReturnValueOnce({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 1_600_000_000_000,
+        request: { identifier: '10', content: { title: 't', body: 'b' }, trigger: null },
+      },
+    } as never);
+    await NotificationController.handleLaunchResponse();
+    expect(routes).toEqual(['/', '/HomeScreen']);
+    expect(views.mock.calls).toEqual([['10']]);
+    expect(developer).toHaveBeenCalledWith('launch message unreadable: no activity');
   });
 });

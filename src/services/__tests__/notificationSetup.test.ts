@@ -39,6 +39,7 @@ function recordCalls() {
   messaging.subscribeToTopic.mockImplementation(later('subscribeToTopic', undefined));
   messaging.requestPermission.mockImplementation(later('requestPermission', 1) as never);
   messaging.onMessage.mockImplementation(now('onMessage', jest.fn()));
+  messaging.onNotificationOpenedApp.mockImplementation(now('onNotificationOpenedApp', jest.fn()));
   notifications.setNotificationChannelGroupAsync.mockImplementation(
     later('setNotificationChannelGroupAsync', null),
   );
@@ -106,6 +107,8 @@ describe('notification set-up during start-up', () => {
       'requestPermission',
       'onMessage',
       'setNotificationChannelGroupAsync',
+      // step 10: taps on what the messaging service drew, then the local service's listeners
+      'onNotificationOpenedApp',
       'addNotificationResponseReceivedListener',
       'addNotificationReceivedListener',
       'showRoot',
@@ -114,7 +117,7 @@ describe('notification set-up during start-up', () => {
     ]);
     // The channel follows its group, and the permission answer leads to the request, later.
     await answerAll();
-    expect(calls.slice(10)).toEqual(
+    expect(calls.slice(11)).toEqual(
       expect.arrayContaining(['setNotificationChannelAsync', 'requestPermissionsAsync']),
     );
     expect(consoleLine).not.toHaveBeenCalledWith('allowed');
