@@ -11,6 +11,11 @@ export type NativeCall = { module: string; method: string; args: unknown[] };
 export type StubOptions = {
   /** Answers of particular methods, by module and method name. */
   answers?: Record<string, Record<string, (...args: any[]) => unknown>>;
+  /**
+   * The device's key-value storage (AsyncStorage), by key: pass the same map to a second host to
+   * start the JavaScript again on the same device, as a reload does. A fresh, empty one otherwise.
+   */
+  storage?: Map<string, string>;
 };
 
 const CONSENT_NOT_REQUIRED = {
@@ -20,8 +25,19 @@ const CONSENT_NOT_REQUIRED = {
   isConsentFormAvailable: false,
 };
 
-/** Modules a release build does not have: it is not Expo Go and carries no dev client. */
-const ABSENT_MODULES = new Set(['ExpoGo', 'EXDevLauncher', 'ExpoDevMenu', 'EXDevMenu']);
+/**
+ * Modules a release build does not have: it is not Expo Go and carries no dev client; and the
+ * names AsyncStorage asks for before its Android module RNCAsyncStorage (react-native-windows'
+ * storage, its own iOS module).
+ */
+const ABSENT_MODULES = new Set([
+  'ExpoGo',
+  'EXDevLauncher',
+  'ExpoDevMenu',
+  'EXDevMenu',
+  'PlatformLocalStorage',
+  'RNC_AsyncSQLiteDBStorage',
+]);
 
 const WINDOW = { width: 360, height: 800, scale: 3, fontScale: 1, densityDpi: 480 };
 
@@ -116,10 +132,8 @@ const DEFAULT_ANSWERS: Record<string, Record<string, (...args: any[]) => unknown
   ExpoFontLoader: { getLoadedFonts: () => [], loadAsync: resolved() },
   ExponentConstants: { getConstants: () => ({ manifest: null, executionEnvironment: 'bare' }) },
   ExpoAsset: { downloadAsync: (url: string) => Promise.resolve(url) },
-  RNCAsyncStorage: {
-    multiGet: (_keys: string[], callback: (e: null, r: unknown[]) => void) => callback(null, []),
-    multiSet: (_pairs: unknown, callback: (e: null) => void) => callback(null),
-  },
+  // Answered from the host's storage (createHost).
+  RNCAsyncStorage: {},
   RNCSafeAreaContext: {
     getConstants: () => ({
       initialWindowMetrics: {
@@ -319,6 +333,8 @@ export type Host = {
   console: string[];
   /** The modules the bundle registered for the host to call (AppRegistry among them). */
   callables: Map<string, () => unknown>;
+  /** Sends the bundle a native event, as the device does through RCTDeviceEventEmitter. */
+  emit(event: string, payload: unknown): void;
 };
 
 /** A fresh host: nothing recorded yet. */
@@ -388,6 +404,19 @@ export function createHost(options: StubOptions = {}): Host {
         );
         return true;
       },
+    },
+  };
+  const storage = options.storage ?? new Map<string, string>();
+  installing.RNCAsyncStorage = {
+    multiGet: (keys: string[], callback: (e: null, r: unknown) => void) =>
+      callback(null, inRealm(keys.map((key) => [key, storage.get(key) ?? null]))),
+    multiSet: (pairs: [string, string][], callback: (e: null) => void) => {
+      for (const [key, value] of pairs) storage.set(key, value);
+      callback(null);
+    },
+    multiRemove: (keys: string[], callback: (e: null) => void) => {
+      for (const key of keys) storage.delete(key);
+      callback(null);
     },
   };
   const answersFor = (name: string) => ({
@@ -496,6 +525,13 @@ export function createHost(options: StubOptions = {}): Host {
       },
     ),
     nativeFabricUIManager: fabricUIManager(calls, inRealm),
+    // The native view-config interop that React Native installs on Android in bridgeless mode
+    // (ReactInstance, under the stable feature flags' useNativeViewConfigsInBridgelessMode):
+    // UIManager.getViewManagerConfig reads through it, and answers null for a view manager the
+    // app does not have (the navigation library asks for the masked view, which is not built in).
+    RN$LegacyInterop_UIManager_getConstants: () => inRealm({}),
+    RN$LegacyInterop_UIManager_getConstantsForViewManager: () => null,
+    RN$LegacyInterop_UIManager_getDefaultEventTypes: () => inRealm({}),
     nativePerformanceNow: () => performance.now(),
     expo,
     TextEncoder,
@@ -511,7 +547,7 @@ export function createHost(options: StubOptions = {}): Host {
   global.global = global;
   global.window = global;
   global.self = global;
-  return { global, context, calls, errors, console: consoleLines, callables };
+  return { global, context, calls, errors, console: consoleLines, callables, emit: emitToBundle };
 }
 
 /** Errors of the bundle come from its own realm: no `instanceof Error` across it. */

@@ -10,6 +10,13 @@
 // - a launch where the consent service refuses ads initialises no ad SDK and requests no ad;
 // - a launch by a tap on a notification counts one view of notification 10 (the database write
 //   leaves through the stand-in socket), and not again when the listener reports the same tap;
+// - a tap on a notification the messaging service drew, answered as the two libraries deliver it
+//   (Firebase Messaging's getInitialNotification / its rnfb_messaging_notification_opened event,
+//   expo-notifications' response read from the same intent), starting the app or bringing it from
+//   the background: one home screen and one view under "null", and none again after a reload;
+// - the production bundle built from the complete made-up release settings
+//   (tools/__tests__/fixtures/release/made-up.env) reaches its home screen;
+// - no scenario writes a console.error that is not one of the known, explained ones;
 // - a headless start for a background data message {title, message} schedules exactly one
 //   notification (id "10", channel "basic_channel"); one for a message with a notification part
 //   (with or without custom data), which the messaging service has drawn itself, schedules none;
@@ -18,9 +25,11 @@
 //   one-line setting error and starts nothing;
 // - the bundle's module list holds no browser-only module (react-dom, react-native-web,
 //   @lottiefiles, or a .web. file of ours).
-// One line per check; exit code 1 if any failed.
+// Every export is built from the settings given here alone: release settings in the environment
+// (or in .env) do not reach it. One line per check; exit code 1 if any failed.
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -32,15 +41,61 @@ const ROOT = path.resolve(__dirname, '../..');
 export const SMOKE_EXPORT_DIR = 'dist-android-js';
 /** The same release bundle built with the local (plain http) database URL of development. */
 export const PLAIN_HTTP_EXPORT_DIR = 'dist-android-js-http';
+/** The production bundle built from the complete made-up release settings. */
+export const MADE_UP_EXPORT_DIR = 'dist-android-js-made-up';
+const MADE_UP_SETTINGS_FILE = 'tools/__tests__/fixtures/release/made-up.env';
 
 /** A release build must name an https:// database; no connection is made to it here. */
 const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
 const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
 
-/** The plain-JS export of the release bundle, with its source map (for the module list). */
-function exportBundle(outputDir: string, databaseUrl: string): void {
+/**
+ * The environment's release settings: deployment values, build kind, version, signing, and the
+ * hosted build's markers. None of them reaches an export of the smoke test unless it says so.
+ */
+const RELEASE_SETTING =
+  /^(EXPO_PUBLIC_|ADMOB_|APP_BUILD_KIND$|APP_VERSION_|ANDROID_KEY|GOOGLE_SERVICES_JSON$|RELEASE_|EAS_BUILD)/;
+
+/** `env` without its release settings: what a development build of the smoke test starts from. */
+export function withoutReleaseSettings<Env extends Record<string, string | undefined>>(env: Env): Env {
+  const kept = { ...env };
+  for (const name of Object.keys(kept)) if (RELEASE_SETTING.test(name)) delete kept[name];
+  return kept;
+}
+
+/** A settings file of NAME=value lines (# comments, blank lines, values optionally quoted). */
+export function parseSettingsFile(text: string): Record<string, string> {
+  const settings: Record<string, string> = {};
+  text.split(/\r?\n/).forEach((line, index) => {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) return;
+    const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(trimmed);
+    if (!match) throw new ToolError(`line ${index + 1} is not NAME=value: ${trimmed.slice(0, 60)}`);
+    const raw = match[2]!.trim();
+    const quoted = /^(["'])(.*)\1$/.exec(raw);
+    settings[match[1]!] = quoted ? quoted[2]! : raw;
+  });
+  return settings;
+}
+
+function madeUpSettings(): Record<string, string> {
+  const file = path.join(ROOT, MADE_UP_SETTINGS_FILE);
+  try {
+    return parseSettingsFile(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new ToolError(`${MADE_UP_SETTINGS_FILE}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * The plain-JS export of the release bundle, with its source map (for the module list), built
+ * from `settings` alone: the environment's release settings and the project's .env files are
+ * left out.
+ */
+function exportBundle(outputDir: string, settings: Record<string, string>): void {
   const started = Date.now();
-  const cacheDir = path.join(ROOT, '.expo', 'smoke-cache', outputDir);
+  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
+  const cacheDir = path.join(ROOT, '.expo', 'smoke-cache', `${outputDir}-${key}`);
   fs.mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync(
     process.execPath,
@@ -57,11 +112,12 @@ function exportBundle(outputDir: string, databaseUrl: string): void {
     {
       cwd: ROOT,
       env: {
-        ...process.env,
-        EXPO_PUBLIC_FIREBASE_DATABASE_URL: databaseUrl,
+        ...withoutReleaseSettings(process.env),
+        EXPO_NO_DOTENV: '1',
+        ...settings,
         // The EXPO_PUBLIC_ values are inlined when a file is transformed, and Metro's transform
-        // cache (under the temporary directory) does not notice a change of them: each export
-        // has a cache of its own, so neither sees the other's URL, nor do other builds.
+        // cache (under the temporary directory) does not notice a change of them: each set of
+        // settings has a cache of its own, so no export sees another's values.
         TMPDIR: cacheDir,
       },
       encoding: 'utf8',
@@ -72,7 +128,8 @@ function exportBundle(outputDir: string, databaseUrl: string): void {
     throw new ToolError('the plain-JS Android export failed (output above)');
   }
   console.log(
-    `exported the plain-JS Android bundle (database ${databaseUrl}) in ` +
+    `exported the plain-JS Android bundle (${settings.APP_BUILD_KIND ?? 'development'}, database ` +
+      `${settings.EXPO_PUBLIC_FIREBASE_DATABASE_URL}) in ` +
       `${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 }
@@ -152,6 +209,31 @@ function exceptions(host: Host): string[] {
   return [...host.errors, ...reported].map((line) => line.split('\n')[0]!);
 }
 
+/**
+ * console.error lines a run may write, each with why it is no fault of the app's. None is known
+ * today: the one the navigation library's masked-view fallback used to write came from this host
+ * lacking the view-config interop that a device has (nativeStubs.ts).
+ */
+export const KNOWN_CONSOLE_ERRORS: { pattern: RegExp; why: string }[] = [];
+
+/** The console.error lines of a run that no known one explains, each once, first line only. */
+export function unexplainedConsoleErrors(lines: string[]): string[] {
+  const errors = lines
+    .filter((line) => line.startsWith('error: '))
+    // React Native reports a console.error to its error handler too, which writes it again.
+    .map((line) => line.slice('error: '.length).replace(/^console\.error: /, '').split('\n')[0]!)
+    .filter((line) => !KNOWN_CONSOLE_ERRORS.some((known) => known.pattern.test(line)));
+  return [...new Set(errors)];
+}
+
+/** What went wrong in a run: exceptions, and console errors no known one explains. */
+function runProblems(host: Host, when: string): string[] {
+  return [
+    ...exceptions(host).map((e) => `exception ${when}: ${e}`),
+    ...unexplainedConsoleErrors(host.console).map((e) => `console.error ${when}: ${e}`),
+  ];
+}
+
 const named = (calls: NativeCall[]) => calls.map(describeCall);
 const indexOf = (calls: string[], prefix: string) => calls.findIndex((c) => c.startsWith(prefix));
 
@@ -208,7 +290,7 @@ type Check = { name: string; problems: string[] };
 function evaluationCheck(started: Started): Check {
   const problems: string[] = [];
   if (started.thrown) problems.push(`the entry threw: ${started.thrown}`);
-  problems.push(...exceptions(started.host).map((e) => `exception while evaluating: ${e}`));
+  problems.push(...runProblems(started.host, 'while evaluating'));
   const keys: string[] = started.registry?.getAppKeys?.() ?? [];
   if (!keys.includes('main')) problems.push('no root component "main" was registered');
   return { name: 'the entry evaluates and registers the root "main"', problems };
@@ -244,7 +326,7 @@ async function launchCheck(code: string, file: string): Promise<Check> {
     if (at === -1) problems.push(`never asked: ${later}`);
     else if (at < indexOf(calls, earlier)) problems.push(`${later} came before ${earlier}`);
   }
-  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  problems.push(...runProblems(started.host, 'during the launch'));
   return { name: 'a launch runs the start-up steps against the native modules, in order', problems };
 }
 
@@ -272,7 +354,7 @@ async function refusedConsentCheck(code: string, file: string): Promise<Check> {
       c.startsWith('RNGoogleMobileAdsInterstitialModule.interstitialLoad'),
   );
   if (adCalls.length) problems.push(`asked the ad SDK anyway: ${adCalls.join(', ')}`);
-  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  problems.push(...runProblems(started.host, 'during the launch'));
   return { name: 'without consent to ads, no ad SDK initialisation and no ad request', problems };
 }
 
@@ -338,7 +420,7 @@ async function headlessCheck(
   const forbidden = named(calls.filter(forbiddenInHeadless));
   if (forbidden.length) problems.push(`a headless start asked: ${forbidden.join(', ')}`);
   if (started.host.calls.some((c) => c.module === 'Fabric')) problems.push('a headless start drew a screen');
-  problems.push(...exceptions(started.host).map((e) => `exception during the headless start: ${e}`));
+  problems.push(...runProblems(started.host, 'during the headless start'));
   return {
     name: scenario.drawn
       ? `a headless start for ${scenario.kind} shows one notification and does nothing else`
@@ -381,19 +463,210 @@ async function tapLaunchCheck(code: string, file: string): Promise<Check> {
   started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
   await settle(1500);
   const problems: string[] = [];
-  const counted = () =>
-    databaseWrites(started.host.calls).filter(
-      (w) => w.path === '/notifications/10/views' && JSON.stringify(w.data) === '{".sv":{"increment":1}}',
-    ).length;
+  const counted = () => viewsCounted(started.host, '10');
   if (counted() !== 1) problems.push(`counted ${counted()} views of notification 10, not one`);
   // The library may also hand the same tap to the listener: it is not counted again.
   const emitter = (started.host.global.expo as any).modules.ExpoNotificationsEmitter;
   emitter.emit('onDidReceiveNotificationResponse', LAUNCH_TAP);
   await settle(300);
   if (counted() > 1) problems.push('the same tap, reported again by the listener, was counted again');
-  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  problems.push(...runProblems(started.host, 'during the launch'));
   return {
     name: 'a launch by a tap on a notification counts one view, once',
+    problems,
+  };
+}
+
+/** The increments of notification `id`'s view counter that the bundle wrote. */
+function viewsCounted(host: Host, id: string): number {
+  return databaseWrites(host.calls).filter(
+    (w) => w.path === `/notifications/${id}/views` && JSON.stringify(w.data) === '{".sv":{"increment":1}}',
+  ).length;
+}
+
+/** How many screens with this test id the committed tree holds. */
+function screensShown(host: Host, testID: string): number {
+  const roots = (host.global.nativeFabricUIManager as any).roots as Map<number, any[]>;
+  let found = 0;
+  const walk = (node: any) => {
+    if (node.props?.testID === testID) found += 1;
+    for (const child of node.children ?? []) walk(child);
+  };
+  for (const children of roots.values()) children.forEach(walk);
+  return found;
+}
+
+/**
+ * A push with a notification part, as Firebase Messaging's native side serialises it
+ * (ReactNativeFirebaseMessagingSerializer.remoteMessageToWritableMap) for getInitialNotification
+ * and for the rnfb_messaging_notification_opened event.
+ */
+const DRAWN_MESSAGE = {
+  messageId: '0:1700000000000000%31bd1c9631bd1c96',
+  from: '/topics/all',
+  data: {},
+  notification: { title: 'من لوحة الإرسال', body: 'نص الإشعار', android: {} },
+  sentTime: 1_700_000_000_000,
+  ttl: 2_419_200,
+  priority: 1,
+  originalPriority: 1,
+};
+
+/**
+ * The same tap as expo-notifications reports it: its activity listener reads the launch intent of
+ * a notification the messaging service drew (NotificationSerializer.toResponseBundleFromExtras):
+ * the identifier is the message id, the trigger "push".
+ */
+const DRAWN_TAP_RESPONSE = {
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: {
+    date: DRAWN_MESSAGE.sentTime,
+    request: {
+      identifier: DRAWN_MESSAGE.messageId,
+      content: { title: null, body: null, image: null, data: {}, threadIdentifier: null },
+      trigger: { type: 'push', channelId: null },
+    },
+  },
+};
+
+/**
+ * The device's answers once a tap on the drawn notification has reached it: Firebase Messaging
+ * hands the message to the first getInitialNotification of a JavaScript run only (it marks the
+ * intent's message id as read), expo-notifications keeps the response as its last one.
+ */
+function drawnTapAnswers(startedByTap: boolean, source: DrawnTapSource) {
+  let unread = startedByTap;
+  const answers: StubOptions['answers'] = {
+    NativeRNFBTurboMessaging: {
+      getInitialNotification: () => {
+        const message = unread ? DRAWN_MESSAGE : null;
+        unread = false;
+        return Promise.resolve(message);
+      },
+    },
+    ExpoNotificationsEmitter: {
+      getLastNotificationResponse: () =>
+        startedByTap && source.notificationLibrary ? DRAWN_TAP_RESPONSE : null,
+    },
+  };
+  // A tap that brings the app from the background (the activity's onNewIntent): the messaging
+  // library keeps the message for the next getInitialNotification as well.
+  return { answers, tapped: () => void (unread = true) };
+}
+
+/**
+ * Who reports the tap. Firebase Messaging always does; expo-notifications does too, from the
+ * same launch intent (its activity listener): each path alone must take the tap, and both
+ * together must count it once.
+ */
+type DrawnTapSource = { name: string; notificationLibrary: boolean };
+const DRAWN_TAP_SOURCES: DrawnTapSource[] = [
+  { name: 'as both libraries report it', notificationLibrary: true },
+  { name: 'reported by Firebase Messaging alone', notificationLibrary: false },
+];
+
+/** While the splash shows (3 s), any home screen in view is one that a tap pushed. */
+const DURING_SPLASH_MS = 1500;
+
+async function drawnTapLaunchCheck(
+  code: string,
+  file: string,
+  source: DrawnTapSource,
+): Promise<Check> {
+  const storage = new Map<string, string>();
+  const launch = async () => {
+    const answers = drawnTapAnswers(true, source).answers;
+    const started = startJavaScript(code, file, { answers, storage });
+    started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+    await settle(DURING_SPLASH_MS);
+    return started;
+  };
+  const problems: string[] = [];
+  const started = await launch();
+  const homes = screensShown(started.host, 'home-screen');
+  if (homes !== 1) problems.push(`${homes} home screens while the splash still ran, not one`);
+  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
+  const homesAfter = screensShown(started.host, 'home-screen');
+  if (homesAfter !== 1) problems.push(`${homesAfter} home screens once the splash ended, not one`);
+  const counted = viewsCounted(started.host, 'null');
+  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
+  problems.push(...runProblems(started.host, 'during the launch'));
+  // A reload on the same device: both libraries answer the same tap again.
+  const reloaded = await launch();
+  const again = viewsCounted(reloaded.host, 'null');
+  if (again !== 0) problems.push(`after a reload, the same tap was counted ${again} more time(s)`);
+  problems.push(...runProblems(reloaded.host, 'after the reload'));
+  return {
+    name:
+      `a launch by a tap on a notification the messaging service drew, ${source.name}, shows ` +
+      'one home, counts one view under "null", and none again after a reload',
+    problems,
+  };
+}
+
+async function drawnTapFromBackgroundCheck(
+  code: string,
+  file: string,
+  source: DrawnTapSource,
+): Promise<Check> {
+  const device = drawnTapAnswers(false, source);
+  const started = startJavaScript(code, file, { answers: device.answers });
+  started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  // The user leaves while the splash shows, and comes back by tapping the notification.
+  await settle(800);
+  const problems: string[] = [];
+  if (screensShown(started.host, 'home-screen') !== 0) problems.push('a home screen before the tap');
+  device.tapped();
+  started.host.emit('rnfb_messaging_notification_opened', DRAWN_MESSAGE);
+  if (source.notificationLibrary) {
+    const emitter = (started.host.global.expo as any).modules.ExpoNotificationsEmitter;
+    emitter.emit('onDidReceiveNotificationResponse', DRAWN_TAP_RESPONSE);
+  }
+  await settle(DURING_SPLASH_MS - 800);
+  const homes = screensShown(started.host, 'home-screen');
+  if (homes !== 1) problems.push(`${homes} home screens after the tap, not one`);
+  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
+  const homesAfter = screensShown(started.host, 'home-screen');
+  if (homesAfter !== 1) problems.push(`${homesAfter} home screens once the splash ended, not one`);
+  const counted = viewsCounted(started.host, 'null');
+  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
+  problems.push(...runProblems(started.host, 'during the launch'));
+  return {
+    name:
+      `a tap on a notification the messaging service drew, ${source.name}, bringing the app ` +
+      'from the background, pushes one home and counts one view under "null"',
+    problems,
+  };
+}
+
+async function madeUpProductionCheck(
+  code: string,
+  file: string,
+  settings: Record<string, string>,
+): Promise<Check> {
+  const started = startJavaScript(code, file);
+  started.registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  await settle(LAUNCH_SETTLE_MS);
+  const problems: string[] = [];
+  if (screensShown(started.host, 'startup-error') > 0) {
+    const shown = shownTexts(started.host).join(' | ');
+    problems.push(`it stopped on the setting-error screen: ${shown}`);
+  }
+  const homes = screensShown(started.host, 'home-screen');
+  if (homes !== 1) problems.push(`${homes} home screens, not one`);
+  // The bundle is the one built from those settings: it reaches their database and ad unit.
+  const calls = named(started.host.calls);
+  const host = new URL(settings.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? 'https://unset').host;
+  if (indexOf(calls, `WebSocketModule.connect(wss://${host}`) === -1) {
+    problems.push(`never connected to the settings' database ${host}`);
+  }
+  const nativeAd = started.host.calls.find((c) => c.module === 'RNGoogleMobileAdsNativeModule');
+  if (!JSON.stringify(nativeAd?.args ?? []).includes(settings.EXPO_PUBLIC_AD_UNIT_NATIVE ?? '?')) {
+    problems.push(`the home's native ad was not requested from ${settings.EXPO_PUBLIC_AD_UNIT_NATIVE}`);
+  }
+  problems.push(...runProblems(started.host, 'during the launch'));
+  return {
+    name: 'the production bundle of the complete made-up release settings reaches its home screen',
     problems,
   };
 }
@@ -424,7 +697,7 @@ async function plainHttpReleaseCheck(code: string, file: string): Promise<Check>
   }
   const started_ = named(started.host.calls.filter(forbiddenInHeadless));
   if (started_.length) problems.push(`it started services anyway: ${started_.join(', ')}`);
-  problems.push(...exceptions(started.host).map((e) => `exception during the launch: ${e}`));
+  problems.push(...runProblems(started.host, 'during the launch'));
   return {
     name: 'a release build with a plain http database URL stops at start with the setting line',
     problems,
@@ -440,20 +713,28 @@ function moduleListCheck(sources: string[]): Check {
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2), [], ['skip-export']);
+  const madeUp = madeUpSettings();
   if (!flags.switches.has('skip-export')) {
-    exportBundle(SMOKE_EXPORT_DIR, SMOKE_DATABASE_URL);
-    exportBundle(PLAIN_HTTP_EXPORT_DIR, LOCAL_DATABASE_URL);
+    exportBundle(SMOKE_EXPORT_DIR, { EXPO_PUBLIC_FIREBASE_DATABASE_URL: SMOKE_DATABASE_URL });
+    exportBundle(PLAIN_HTTP_EXPORT_DIR, { EXPO_PUBLIC_FIREBASE_DATABASE_URL: LOCAL_DATABASE_URL });
+    exportBundle(MADE_UP_EXPORT_DIR, madeUp);
   }
   const { code, file, sources } = findBundle(path.join(ROOT, SMOKE_EXPORT_DIR));
   const plainHttp = findBundle(path.join(ROOT, PLAIN_HTTP_EXPORT_DIR));
+  const production = findBundle(path.join(ROOT, MADE_UP_EXPORT_DIR));
   const checks: Check[] = [
     evaluationCheck(startJavaScript(code, file)),
     await launchCheck(code, file),
     await refusedConsentCheck(code, file),
     await tapLaunchCheck(code, file),
     await plainHttpReleaseCheck(plainHttp.code, plainHttp.file),
+    await madeUpProductionCheck(production.code, production.file, madeUp),
     moduleListCheck(sources),
   ];
+  for (const source of DRAWN_TAP_SOURCES) {
+    checks.push(await drawnTapLaunchCheck(code, file, source));
+    checks.push(await drawnTapFromBackgroundCheck(code, file, source));
+  }
   for (const scenario of HEADLESS_SCENARIOS) checks.push(await headlessCheck(code, file, scenario));
   let failed = 0;
   for (const check of checks) {
