@@ -19,3 +19,24 @@ export function setSystemGestureExclusion(rects: ExclusionRect[]): void {
     log.developer(`system gesture exclusion failed: ${errorMessage(error)}`),
   );
 }
+
+type Claim = { rects: readonly ExclusionRect[] };
+const claims = new Set<Claim>();
+
+function applyClaims(): void {
+  setSystemGestureExclusion([...claims].flatMap((claim) => claim.rects));
+}
+
+/**
+ * Takes `rects` out of the system's back gesture until the returned release is called. Strips
+ * claimed at the same time (one screen going out of view while the next comes in) are excluded
+ * together, in whichever order the screens claim and release them.
+ */
+export function excludeFromBackGesture(rects: readonly ExclusionRect[]): () => void {
+  const claim: Claim = { rects };
+  claims.add(claim);
+  applyClaims();
+  return () => {
+    if (claims.delete(claim)) applyClaims();
+  };
+}

@@ -9,9 +9,8 @@ import { navigator } from '../../core/navigator';
 import { overlays } from '../../core/overlays';
 import { navigationRef } from '../../core/stackPort';
 import { TestRoot } from '../../core/testing/TestRoot';
-import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
 import { DialogHost } from '../parts/DialogHost';
-import { DrawerFrame, rightEdgeExclusion, SWIPE_EDGE_WIDTH, useDrawer } from '../parts/DrawerFrame';
+import { DrawerFrame, edgeExclusion, SWIPE_EDGE_WIDTH, useDrawer } from '../parts/DrawerFrame';
 
 // Android's back button, simulated: listeners are asked newest first until one handles the press.
 const mockBackListeners: (() => boolean | null | undefined)[] = [];
@@ -31,12 +30,12 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   },
 }));
 jest.mock('../../platform/LoopingAnimation', () => ({ LoopingAnimation: () => null }));
-// What the app takes out of the system's edge-swipe back gesture, as last set.
-jest.mock('../../platform/gestureExclusion', () => ({
-  ...jest.requireActual('../../platform/gestureExclusion'),
-  setSystemGestureExclusion: jest.fn(),
+// What the app takes out of the system's edge-swipe back gesture, as the native module last got it.
+const mockSetExclusionRects = jest.fn((_rects: unknown) => Promise.resolve(true));
+jest.mock('../../../modules/gesture-exclusion', () => ({
+  GestureExclusion: { setExclusionRects: (rects: unknown) => mockSetExclusionRects(rects) },
 }));
-const excluded = () => jest.mocked(setSystemGestureExclusion).mock.lastCall?.[0];
+const excluded = () => mockSetExclusionRects.mock.lastCall?.[0];
 
 /** True when the app handled the press; false means the system leaves the app. */
 async function pressBack(): Promise<boolean> {
@@ -229,48 +228,50 @@ describe('a dialog covered by a pushed screen', () => {
   });
 });
 
-describe('the right edge on a phone with gesture navigation', () => {
-  it('is kept from the system back gesture while the questions screen is in view', async () => {
+describe('the drawer edges on a phone with gesture navigation', () => {
+  it("keep the strip of the screen in view's drawer edge from the system back gesture", async () => {
     const { width, height } = Dimensions.get('window');
-    const strip = {
-      x: width - SWIPE_EDGE_WIDTH,
-      y: (height - 200) / 2,
-      width: SWIPE_EDGE_WIDTH,
-      height: 200,
-    };
-    jest.mocked(setSystemGestureExclusion).mockClear();
+    const strip = { y: (height - 200) / 2, width: SWIPE_EDGE_WIDTH, height: 200 };
+    const left = { x: 0, ...strip };
+    const right = { x: width - SWIPE_EDGE_WIDTH, ...strip };
+    mockSetExclusionRects.mockClear();
+    // The home at the bottom of the stack: a swipe from its left edge opens its drawer, not back
+    // (which there would only leave the app).
     await start(false);
-    // The home's drawer opens from its button: its edge stays the system's.
-    expect(setSystemGestureExclusion).not.toHaveBeenCalled();
+    expect(excluded()).toEqual([left]);
     await act(async () => {
       navigator.open('QuestionsScreen');
     });
-    expect(excluded()).toEqual([strip]);
-    // A home pushed above it (a notification tap) gives the edge back, until it closes.
+    expect(excluded()).toEqual([right]);
+    // A home pushed above it (a notification tap) takes its left edge instead, until it closes.
     await act(async () => {
       navigator.open('HomeScreen');
     });
-    expect(excluded()).toEqual([]);
+    expect(excluded()).toEqual([left]);
     expect(await pressBack()).toBe(true);
     await settle();
-    expect(excluded()).toEqual([strip]);
+    expect(excluded()).toEqual([right]);
     expect(await pressBack()).toBe(true);
     await settle();
+    expect(excluded()).toEqual([left]);
+    // Gone from view, a screen gives its edge back.
+    await act(async () => {
+      screen.unmount();
+    });
     expect(excluded()).toEqual([]);
   });
 
   it.each([
-    [
-      { width: 360, height: 800 },
-      { x: 328, y: 300, width: 32, height: 200 },
-    ],
-    [
-      { width: 412, height: 150 },
-      { x: 380, y: 0, width: 32, height: 150 },
-    ],
-  ])('in a %j window is the strip %j, within the system limit', (window, strip) => {
-    expect(rightEdgeExclusion(window)).toEqual(strip);
-  });
+    ['right', { width: 360, height: 800 }, { x: 328, y: 300, width: 32, height: 200 }],
+    ['left', { width: 360, height: 800 }, { x: 0, y: 300, width: 32, height: 200 }],
+    ['right', { width: 412, height: 150 }, { x: 380, y: 0, width: 32, height: 150 }],
+    ['left', { width: 412, height: 150 }, { x: 0, y: 0, width: 32, height: 150 }],
+  ] as const)(
+    'on the %s, in a %j window, is the strip %j, within the system limit',
+    (side, window, strip) => {
+      expect(edgeExclusion(side, window)).toEqual(strip);
+    },
+  );
 });
 
 describe('the drawer panel', () => {

@@ -13,8 +13,8 @@ import { useTheme } from 'react-native-paper';
 
 import { overlays } from '../../core/overlays';
 import {
+  excludeFromBackGesture,
   type ExclusionRect,
-  setSystemGestureExclusion,
   SYSTEM_GESTURE_EXCLUSION_LIMIT,
 } from '../../platform/gestureExclusion';
 import { useScreenInsets } from '../../platform/screen';
@@ -35,14 +35,17 @@ const DrawerContext = createContext<DrawerControl>({ open() {}, close() {}, isOp
 export const useDrawer = () => useContext(DrawerContext);
 
 /**
- * The strip of the right edge where a swipe opens the drawer, taken out of the system's back
- * gesture: as wide as the drawer's swipe edge and as tall as the system allows, centred on the
- * window's height, where a thumb swipes.
+ * The strip of the drawer's edge where a swipe opens it, taken out of the system's back gesture:
+ * as wide as the drawer's swipe edge and as tall as the system allows, centred on the window's
+ * height, where a thumb swipes.
  */
-export function rightEdgeExclusion(window: { width: number; height: number }): ExclusionRect {
+export function edgeExclusion(
+  side: 'left' | 'right',
+  window: { width: number; height: number },
+): ExclusionRect {
   const height = Math.min(SYSTEM_GESTURE_EXCLUSION_LIMIT, window.height);
   return {
-    x: window.width - SWIPE_EDGE_WIDTH,
+    x: side === 'left' ? 0 : window.width - SWIPE_EDGE_WIDTH,
     y: Math.round((window.height - height) / 2),
     width: SWIPE_EDGE_WIDTH,
     height,
@@ -50,22 +53,23 @@ export function rightEdgeExclusion(window: { width: number; height: number }): E
 }
 
 /**
- * While `active`, a swipe from the right edge's strip reaches the drawer rather than the system,
- * which on a phone with gesture navigation takes an edge swipe from either side as back.
+ * While `active`, a swipe from the drawer edge's strip reaches the drawer rather than the system,
+ * which on a phone with gesture navigation takes an edge swipe from either side as back. On the
+ * home screen (at the bottom of the stack, where back only leaves the app) that is its left
+ * edge; on the questions screen its right one.
  */
-function useRightEdgeForDrawer(active: boolean): void {
+function useEdgeForDrawer(side: 'left' | 'right', active: boolean): void {
   const { width, height } = useWindowDimensions();
   useEffect(() => {
     if (!active) return;
-    setSystemGestureExclusion([rightEdgeExclusion({ width, height })]);
-    return () => setSystemGestureExclusion([]);
-  }, [active, width, height]);
+    return excludeFromBackGesture([edgeExclusion(side, { width, height })]);
+  }, [side, active, width, height]);
 }
 
 /**
  * A screen's side drawer holding `MainAppDrawer`: on the start (left) side it also opens from the
- * top bar's button; on the end (right) side only an edge swipe opens it, so while that screen is
- * in view the right edge's strip is kept from the system's back gesture.
+ * top bar's button; on the end (right) side only an edge swipe opens it. While the screen is in
+ * view, its drawer edge's strip is kept from the system's back gesture.
  *
  * The frame keeps the screen inside the safe area: the top bar starts below the status bar, the
  * bottom (where banner slot 1 docks) ends above the navigation bar, and the panel stays between
@@ -82,7 +86,7 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
   const theme = useTheme();
   const insets = useScreenInsets();
   const inView = useScreenInView();
-  useRightEdgeForDrawer(side === 'right' && inView);
+  useEdgeForDrawer(side, inView);
   const open = useCallback(() => setOpen(true), []);
   const close = useCallback(() => setOpen(false), []);
   const control = useMemo<DrawerControl>(() => ({ open, close, isOpen }), [open, close, isOpen]);
