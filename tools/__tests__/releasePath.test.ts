@@ -14,6 +14,7 @@ import * as fc from 'fast-check';
 import {
   buildGradleProblems,
   easProblems,
+  gradlePropertiesProblems,
   leakedSecrets,
   signingBehaviourProblems,
 } from '../android/buildConfig';
@@ -434,5 +435,23 @@ describe('a signing password written into the project', () => {
       { file: 'android/app/build.gradle', text: SIGNED_GRADLE },
     ];
     expect(leakedSecrets(files, { ANDROID_KEY_PASSWORD: secret })).toEqual(found);
+  });
+});
+
+describe("the project's Kotlin", () => {
+  it.each([
+    ['the version the app config gives', 'android.kotlinVersion=2.3.20\n', []],
+    [
+      "React Native's own (not set)",
+      'newArchEnabled=true\n',
+      [expect.stringContaining('android.kotlinVersion is not set, the app config gives 2.3.20')],
+    ],
+    [
+      'another version',
+      'android.kotlinVersion=2.2.0\n',
+      [expect.stringContaining('android.kotlinVersion is 2.2.0')],
+    ],
+  ])('in android/gradle.properties: %s', (_what, contents, problems) => {
+    expect(gradlePropertiesProblems(contents, '2.3.20')).toEqual(problems);
   });
 });

@@ -117,6 +117,17 @@ export function buildGradleProblems(
   return problems;
 }
 
+/** Every way android/gradle.properties falls short of the app config, one line each. */
+export function gradlePropertiesProblems(contents: string, kotlinVersion: string): string[] {
+  const set = /^android\.kotlinVersion=(.*)$/m.exec(contents)?.[1]?.trim();
+  return set === kotlinVersion
+    ? []
+    : [
+        `android.kotlinVersion is ${set ?? 'not set'}, the app config gives ${kotlinVersion} ` +
+          '(expo-build-properties): the build would compile with React Native\'s Kotlin',
+      ];
+}
+
 /** Files of the generated project in which a signing password given in `env` appears. */
 export function leakedSecrets(
   files: { file: string; text: string }[],
