@@ -20,6 +20,9 @@ const untranspiled = [
   '@lottiefiles',
   'lottie-react-native',
   'line-awesome',
+  // fast-check (and its pure-rand) ship only ES modules.
+  'fast-check',
+  'pure-rand',
 ].join('|');
 
 module.exports = {
@@ -50,7 +53,8 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.node.setup.js'],
       transform: { '^.+\\.(mjs|cjs|js|ts)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
+      // fast-check (and its pure-rand) ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase|fast-check|pure-rand)/)'],
     },
   ],
 };

@@ -9,7 +9,12 @@ import path from 'path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { buildForDevelopment } from '../config/development-env';
+
 export const root = path.resolve(__dirname, '..');
+
+// Release settings in .env or the shell are left out: the benchmarks build for the local database.
+buildForDevelopment('benchmarks');
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -84,6 +84,8 @@ function findChromium() {
 
 async function run() {
   const root = path.resolve(__dirname, '..');
+  // Release settings in .env or the shell are left out: the tests build for the local database.
+  require('../config/development-env').buildForDevelopment('browser tests');
   // Each run gets its own ports, build and data folders unless told otherwise.
   // Each worker its own database server (see support/env.js); one web server for all.
   if (!process.env.E2E_DB_PORTS || !process.env.E2E_WEB_PORT) {

@@ -12,24 +12,36 @@ const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARK = '// Release signing from settings (plugins/with-release-signing.js)';
 
+// Kept to a few plain statements (no closures) so that a Groovy-free stand-in of the Gradle calls
+// it makes can run it in the tests (tools/android/gradleStandIn.ts). A setting of only spaces
+// counts as unset, as in the release check.
 const DEFINITIONS = `${MARK}: read at build time from the
 // environment, else from a Gradle property of the same name; none is written into this project.
 def releaseSigningSettings = ['ANDROID_KEYSTORE_FILE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD']
-def releaseSigning = releaseSigningSettings.collectEntries { name -> [(name): System.getenv(name) ?: findProperty(name)] }
 // The hosted build service signs with its own managed credentials.
 def hostedBuild = System.getenv('EAS_BUILD') == 'true'
-def releaseSigningMissing = hostedBuild ? [] : releaseSigningSettings.findAll { name -> !releaseSigning[name] }
+def releaseSigning = [:]
+def releaseSigningMissing = []
+for (name in releaseSigningSettings) {
+    def given = System.getenv(name)
+    if (!given?.trim()) given = findProperty(name)?.toString()
+    if (given?.trim()) releaseSigning[name] = given
+    else if (!hostedBuild) releaseSigningMissing.add(name)
+}
 
 `;
 
+// Filled in only when all four settings are there: a configuration-time `new File(null)` would
+// break every build, debug too, on a machine without the keys. A relative keystore path is the
+// project's (projectRoot, the folder of package.json), as the release check reads it.
 const RELEASE_SIGNING_CONFIG = `
         release {
-            if (!hostedBuild && !releaseSigningMissing) {
-                def keystore = new File(releaseSigning.ANDROID_KEYSTORE_FILE)
-                storeFile keystore.isAbsolute() ? keystore : new File(projectRoot, releaseSigning.ANDROID_KEYSTORE_FILE)
-                storePassword releaseSigning.ANDROID_KEYSTORE_PASSWORD
-                keyAlias releaseSigning.ANDROID_KEY_ALIAS
-                keyPassword releaseSigning.ANDROID_KEY_PASSWORD
+            if (!hostedBuild && releaseSigningMissing.size() == 0) {
+                def keystore = new File(releaseSigning.ANDROID_KEYSTORE_FILE.trim())
+                storeFile(keystore.isAbsolute() ? keystore : new File(projectRoot, releaseSigning.ANDROID_KEYSTORE_FILE.trim()))
+                storePassword(releaseSigning.ANDROID_KEYSTORE_PASSWORD)
+                keyAlias(releaseSigning.ANDROID_KEY_ALIAS.trim())
+                keyPassword(releaseSigning.ANDROID_KEY_PASSWORD)
             }
         }`;
 

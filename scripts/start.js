@@ -66,6 +66,8 @@ function toolLines(settings, env) {
 }
 
 function main() {
+  // Release settings in .env or the shell are left out: this builds for the local database.
+  require('../config/development-env').buildForDevelopment('npm start');
   const env = process.env;
   const settings = readLocalServers(env);
   const problems = settingProblems(settings, env);

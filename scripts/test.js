@@ -7,6 +7,8 @@ const os = require('os');
 const path = require('path');
 
 const root = path.resolve(__dirname, '..');
+// Release settings in .env or the shell are left out: the tests build for the local database.
+require('../config/development-env').buildForDevelopment('npm test');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velinto-test-'));
 
 /** Counts a run wrote to `file` (null when it wrote none: it broke off before its end). */

@@ -1,12 +1,17 @@
 /**
  * Deployment settings. Every value comes from an EXPO_PUBLIC_* variable, read literally so the
  * bundler can inline it, and falls back to a default that works on a developer machine: the
- * embedded local database, Google's published test ad units and placeholder contact data.
+ * embedded local database, Google's published test ad units and placeholder contact data. The
+ * forms and defaults are those of config/settings.js, which the release check reads too.
  */
 import {
-  CLOUD_PLACEHOLDERS as CLOUD,
-  CONTACT_PLACEHOLDERS as CONTACT,
-} from '../../config/placeholders';
+  TEST_AD_UNITS as DEFINED_TEST_AD_UNITS,
+  definitionOf,
+  formProblem,
+  parseInsets,
+  readDatabaseUrl,
+  settingValue,
+} from '../../config/settings';
 import { PLAIN_HTTP_ALLOWED } from '../platform/buildKind';
 import { readWebOverrides } from '../platform/settingsOverrides';
 
@@ -73,12 +78,7 @@ export type RawSettings = Record<string, string | undefined>;
 
 export const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
 
-export const TEST_AD_UNITS: AdUnits = {
-  banner1: 'ca-app-pub-3940256099942544/6300978111',
-  banner2: 'ca-app-pub-3940256099942544/6300978111',
-  native: 'ca-app-pub-3940256099942544/2247696110',
-  interstitial: 'ca-app-pub-3940256099942544/1033173712',
-};
+export const TEST_AD_UNITS: AdUnits = DEFINED_TEST_AD_UNITS;
 
 /** The variables as the bundler sees them. Each must be spelled out for inlining to work. */
 export function readEnvironment(): RawSettings {
@@ -110,56 +110,23 @@ export function readEnvironment(): RawSettings {
   };
 }
 
-function text(raw: RawSettings, name: string, fallback: string): string {
-  const value = raw[name];
-  if (value === undefined || value.trim() === '') return fallback;
-  return value.trim();
+/** A setting's value, or its defined default when it is unset or only white space. */
+function text(raw: RawSettings, name: string, fallback?: string): string {
+  return settingValue(raw, name) ?? fallback ?? definitionOf(name).default ?? '';
 }
 
-function matching(raw: RawSettings, name: string, fallback: string, form: RegExp, what: string) {
+/** A setting's value (or default) when it has its form (config/settings.js); else SettingsError. */
+function checked(
+  raw: RawSettings,
+  name: string,
+  plainHttpAllowed: boolean,
+  fallback?: string,
+): string {
   const value = text(raw, name, fallback);
-  if (!form.test(value)) throw new SettingsError(name, `must be ${what}, got "${value}"`);
+  const problem = formProblem({ [name]: value }, name, { plainHttpAllowed });
+  if (problem) throw new SettingsError(name, problem);
   return value;
 }
-
-function integer(raw: RawSettings, name: string, fallback: number, min: number): number {
-  const value = text(raw, name, String(fallback));
-  if (!/^\d+$/.test(value) || Number(value) < min) {
-    throw new SettingsError(name, `must be a whole number of at least ${min}, got "${value}"`);
-  }
-  return Number(value);
-}
-
-function oneOf<T extends string>(raw: RawSettings, name: string, choices: readonly T[]): T {
-  const value = text(raw, name, choices[0] as string);
-  if (!(choices as readonly string[]).includes(value)) {
-    throw new SettingsError(name, `must be one of ${choices.join(', ')}, got "${value}"`);
-  }
-  return value as T;
-}
-
-const LENGTH = /^\d+(\.\d+)?$/;
-
-/** "top,right,bottom,left": four lengths of at least 0, in logical pixels. */
-function insets(raw: RawSettings, name: string): Insets {
-  const value = text(raw, name, '0,0,0,0');
-  const parts = value.split(',').map((part) => part.trim());
-  if (parts.length !== 4 || !parts.every((part) => LENGTH.test(part))) {
-    throw new SettingsError(
-      name,
-      `must be four lengths of at least 0 as top,right,bottom,left (e.g. 24,0,48,0), got "${value}"`,
-    );
-  }
-  const [top, right, bottom, left] = parts.map(Number) as [number, number, number, number];
-  return { top, right, bottom, left };
-}
-
-const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
-/**
- * Hosts at which an http:// databaseURL names the local database server: this machine, and
- * 10.0.2.2, which is how the Android emulator reaches the machine it runs on.
- */
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1', '10.0.2.2']);
 
 /**
  * Parses a databaseURL; local (plain http) URLs select the embedded server. Plain http is taken
@@ -170,34 +137,9 @@ export function parseDatabaseUrl(
   value: string,
   plainHttpAllowed: boolean = PLAIN_HTTP_ALLOWED,
 ): { local: { host: string; port: number } | null } {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError('EXPO_PUBLIC_FIREBASE_DATABASE_URL', `is not a URL: "${value}"`);
-  }
-  if (url.protocol === 'http:' && !plainHttpAllowed) {
-    throw new SettingsError(
-      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
-      `must be an https:// address in a release build: "${value}"`,
-    );
-  }
-  if (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) {
-    if (!url.searchParams.get('ns')) {
-      throw new SettingsError(
-        'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
-        `names the local server but has no ?ns= namespace: "${value}"`,
-      );
-    }
-    return { local: { host: url.hostname, port: Number(url.port || 80) } };
-  }
-  if (url.protocol !== 'https:') {
-    throw new SettingsError(
-      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
-      `must be an https:// address (or http:// on 127.0.0.1 or 10.0.2.2 for the local server): "${value}"`,
-    );
-  }
-  return { local: null };
+  const { problem, local } = readDatabaseUrl(value, plainHttpAllowed);
+  if (problem) throw new SettingsError('EXPO_PUBLIC_FIREBASE_DATABASE_URL', problem);
+  return { local };
 }
 
 /** Builds the settings from raw variables; throws SettingsError naming the first bad one. */
@@ -205,91 +147,45 @@ export function parseSettings(
   raw: RawSettings,
   plainHttpAllowed: boolean = PLAIN_HTTP_ALLOWED,
 ): Settings {
+  const get = (name: string) => checked(raw, name, plainHttpAllowed);
   const databaseURL = text(raw, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL', LOCAL_DATABASE_URL);
   const { local } = parseDatabaseUrl(databaseURL, plainHttpAllowed);
   const cloud: CloudOptions = {
-    apiKey: text(raw, 'EXPO_PUBLIC_FIREBASE_API_KEY', CLOUD.EXPO_PUBLIC_FIREBASE_API_KEY),
-    appId: text(raw, 'EXPO_PUBLIC_FIREBASE_APP_ID', CLOUD.EXPO_PUBLIC_FIREBASE_APP_ID),
-    messagingSenderId: matching(
-      raw,
-      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-      CLOUD.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
-      /^\d+$/,
-      'the project number (digits)',
-    ),
-    projectId: text(raw, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', CLOUD.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
-    authDomain: text(
-      raw,
-      'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
-      CLOUD.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
-    ),
+    apiKey: get('EXPO_PUBLIC_FIREBASE_API_KEY'),
+    appId: get('EXPO_PUBLIC_FIREBASE_APP_ID'),
+    messagingSenderId: get('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
+    projectId: get('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+    authDomain: get('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN'),
     databaseURL,
-    storageBucket: text(
-      raw,
-      'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
-      CLOUD.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
-    ),
-    measurementId: matching(
-      raw,
-      'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID',
-      CLOUD.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
-      /^G-[A-Z0-9]{10}$/,
-      '"G-" and 10 upper-case letters or digits',
-    ),
+    storageBucket: get('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+    measurementId: get('EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID'),
   };
-  const adUnit = (name: string, fallback: string) =>
-    matching(raw, name, fallback, AD_UNIT, 'an AdMob unit id (ca-app-pub-…/…)');
   const ads: AdUnits = {
-    banner1: adUnit('EXPO_PUBLIC_AD_UNIT_BANNER_1', TEST_AD_UNITS.banner1),
-    banner2: adUnit('EXPO_PUBLIC_AD_UNIT_BANNER_2', TEST_AD_UNITS.banner2),
-    native: adUnit('EXPO_PUBLIC_AD_UNIT_NATIVE', TEST_AD_UNITS.native),
-    interstitial: adUnit('EXPO_PUBLIC_AD_UNIT_INTERSTITIAL', TEST_AD_UNITS.interstitial),
+    banner1: get('EXPO_PUBLIC_AD_UNIT_BANNER_1'),
+    banner2: get('EXPO_PUBLIC_AD_UNIT_BANNER_2'),
+    native: get('EXPO_PUBLIC_AD_UNIT_NATIVE'),
+    interstitial: get('EXPO_PUBLIC_AD_UNIT_INTERSTITIAL'),
   };
   const contact: ContactSettings = {
-    email: matching(
-      raw,
-      'EXPO_PUBLIC_CONTACT_EMAIL',
-      CONTACT.EXPO_PUBLIC_CONTACT_EMAIL,
-      /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
-      'an e-mail address',
-    ),
-    phone: matching(
-      raw,
-      'EXPO_PUBLIC_CONTACT_PHONE',
-      CONTACT.EXPO_PUBLIC_CONTACT_PHONE,
-      /^\+\d{6,15}$/,
-      '"+" followed by digits',
-    ),
-    websiteText: text(raw, 'EXPO_PUBLIC_WEBSITE_TEXT', CONTACT.EXPO_PUBLIC_WEBSITE_TEXT),
-    websiteUrl: matching(
-      raw,
-      'EXPO_PUBLIC_WEBSITE_URL',
-      CONTACT.EXPO_PUBLIC_WEBSITE_URL,
-      /^https:\/\/[^\s/]+(\/\S*)?$/,
-      'an https:// address',
-    ),
-    applicationId: matching(
-      raw,
-      'EXPO_PUBLIC_APPLICATION_ID',
-      CONTACT.EXPO_PUBLIC_APPLICATION_ID,
-      /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/,
-      'a package id such as com.example.app',
-    ),
-    developerId: text(raw, 'EXPO_PUBLIC_DEVELOPER_ID', CONTACT.EXPO_PUBLIC_DEVELOPER_ID),
+    email: get('EXPO_PUBLIC_CONTACT_EMAIL'),
+    phone: get('EXPO_PUBLIC_CONTACT_PHONE'),
+    websiteText: get('EXPO_PUBLIC_WEBSITE_TEXT'),
+    websiteUrl: get('EXPO_PUBLIC_WEBSITE_URL'),
+    applicationId: get('EXPO_PUBLIC_APPLICATION_ID'),
+    developerId: get('EXPO_PUBLIC_DEVELOPER_ID'),
   };
   const standIn: StandInSettings = {
-    adFill: oneOf(raw, 'EXPO_PUBLIC_STANDIN_AD_FILL', ['fill', 'fail'] as const),
-    adDelayMs: integer(raw, 'EXPO_PUBLIC_STANDIN_AD_DELAY_MS', 600, 0),
-    notificationPermission: oneOf(raw, 'EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION', [
-      'granted',
-      'denied',
-    ] as const),
-    insets: insets(raw, 'EXPO_PUBLIC_STANDIN_INSETS'),
+    adFill: get('EXPO_PUBLIC_STANDIN_AD_FILL') as StandInSettings['adFill'],
+    adDelayMs: Number(get('EXPO_PUBLIC_STANDIN_AD_DELAY_MS')),
+    notificationPermission: get(
+      'EXPO_PUBLIC_STANDIN_NOTIFICATION_PERMISSION',
+    ) as StandInSettings['notificationPermission'],
+    insets: parseInsets(get('EXPO_PUBLIC_STANDIN_INSETS'))!,
   };
   return {
     cloud,
     localDatabase: local,
-    dbTimeoutMs: integer(raw, 'EXPO_PUBLIC_DB_TIMEOUT_MS', 15000, 1),
+    dbTimeoutMs: Number(get('EXPO_PUBLIC_DB_TIMEOUT_MS')),
     ads,
     contact,
     standIn,

@@ -71,3 +71,48 @@ describe('homelogo.png', () => {
     expect(colours.size).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('the icon of the notifications Firebase Messaging draws itself', () => {
+  const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+  type MetaData = { $: Record<string, string> };
+
+  it("is told to the messaging plugin, which then warns of none and keeps the app's entry", () => {
+    const { setFireBaseMessagingAndroidManifest } = require(
+      // the plugin's own file (the package's exports do not list it)
+      path.resolve(
+        __dirname,
+        '../../node_modules/@react-native-firebase/messaging/plugin/build/android/setupFirebaseNotifationIcon.js',
+      ),
+    ) as {
+      setFireBaseMessagingAndroidManifest: (
+        config: unknown,
+        application: { 'meta-data': MetaData[] },
+        props: unknown,
+      ) => void;
+    };
+    const config = (
+      require('../../app.config') as {
+        default: (context: { config: object }) => { plugins: unknown[] };
+      }
+    ).default({ config: {} });
+    const entry = config.plugins.find(
+      (plugin): plugin is [string, unknown] =>
+        Array.isArray(plugin) && plugin[0] === '@react-native-firebase/messaging',
+    );
+    expect(entry).toBeDefined();
+    // What plugins/with-homelogo.js has written when the messaging plugin's change runs.
+    const application = {
+      'meta-data': [{ $: { 'android:name': ICON_META, 'android:resource': '@drawable/homelogo' } }],
+    };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      setFireBaseMessagingAndroidManifest(config, application, entry![1]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+    expect(application['meta-data'].filter((item) => item.$['android:name'] === ICON_META)).toEqual(
+      [{ $: { 'android:name': ICON_META, 'android:resource': '@drawable/homelogo' } }],
+    );
+  });
+});

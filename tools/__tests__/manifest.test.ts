@@ -10,6 +10,7 @@ import {
   type LibraryManifest,
   malformedApiKeys,
   mergedPermissions,
+  PACKAGED_PERMISSIONS,
 } from '../android/manifest';
 
 const { XML } = require('expo/config-plugins') as typeof import('expo/config-plugins');
@@ -117,6 +118,29 @@ describe('mergedPermissions', () => {
       ['android.permission.INTERNET', 'the app'],
       ['android.permission.WAKE_LOCK', 'some-lib'],
     ]);
+  });
+});
+
+describe("the permissions the libraries' packaged dependencies add", () => {
+  const ads = async () => ({ ...(await library('')), library: 'react-native-google-mobile-ads' });
+
+  it('count for a linked library, unless the app removes them', async () => {
+    const app = await manifest(
+      '<uses-permission android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION" tools:node="remove"/>',
+    );
+    const merged = mergedPermissions(app, [await ads()], PACKAGED_PERMISSIONS);
+    expect(merged.get('com.google.android.gms.permission.AD_ID')).toBe(
+      'react-native-google-mobile-ads (com.google.android.gms:play-services-ads)',
+    );
+    expect(merged.has('android.permission.ACCESS_ADSERVICES_ATTRIBUTION')).toBe(false);
+    // Messaging is not linked here: its dependency's permissions do not count.
+    expect(merged.has('com.google.android.c2dm.permission.RECEIVE')).toBe(false);
+  });
+
+  it("are named after the library's own manifest and the app's", async () => {
+    const app = await manifest('<uses-permission android:name="android.permission.INTERNET"/>');
+    const merged = mergedPermissions(app, [await ads()], PACKAGED_PERMISSIONS);
+    expect(merged.get('android.permission.INTERNET')).toBe('the app');
   });
 });
 

@@ -265,7 +265,7 @@ describe('signingProblems', () => {
       signingProblems({ ANDROID_KEYSTORE_FILE: 'nowhere.keystore' }, ['ANDROID_KEY_ALIAS'], ROOT),
     ).toEqual([
       expect.stringContaining('signing settings not set: ANDROID_KEY_ALIAS'),
-      'ANDROID_KEYSTORE_FILE names no file: nowhere.keystore',
+      `ANDROID_KEYSTORE_FILE names no file: nowhere.keystore (relative to the project, ${ROOT})`,
     ]);
   });
 });

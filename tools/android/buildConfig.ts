@@ -3,23 +3,10 @@
 // written into the project), the release check wired before a release variant builds, and the
 // three build profiles with the kind each builds. Pure functions; check-build-config.ts runs them.
 
+import { groovyBlock, runReleaseSigning } from './gradleStandIn';
 import { SIGNING_SETTINGS } from './release-settings';
 
-/** The body of the first `name { … }` block inside `contents`, or null. */
-export function groovyBlock(contents: string, name: string): string | null {
-  const opening = new RegExp(`(^|\\s)${name}\\s*\\{`, 'm').exec(contents);
-  if (!opening) return null;
-  let depth = 0;
-  const start = opening.index + opening[0].length;
-  for (let i = start; i < contents.length; i++) {
-    if (contents[i] === '{') depth++;
-    else if (contents[i] === '}') {
-      if (depth === 0) return contents.slice(start, i);
-      depth--;
-    }
-  }
-  return null;
-}
+export { groovyBlock };
 
 function nested(contents: string, names: string[]): string | null {
   let body: string | null = contents;
@@ -28,6 +15,73 @@ function nested(contents: string, names: string[]): string | null {
     body = groovyBlock(body, name);
   }
   return body;
+}
+
+const MADE_UP_PROJECT = '/project';
+const MADE_UP_SIGNING: Record<string, string> = {
+  ANDROID_KEYSTORE_FILE: 'keys/upload.keystore',
+  ANDROID_KEYSTORE_PASSWORD: 'store-secret',
+  ANDROID_KEY_ALIAS: 'upload',
+  ANDROID_KEY_PASSWORD: 'key-secret',
+};
+const SIGNED = {
+  storeFile: `${MADE_UP_PROJECT}/keys/upload.keystore`,
+  storePassword: 'store-secret',
+  keyAlias: 'upload',
+  keyPassword: 'key-secret',
+};
+
+/**
+ * How the generated signing code behaves, run with a stand-in of Gradle (gradleStandIn.ts) on
+ * made-up settings: with none it configures (a debug build works on a machine without keys) and
+ * reports all four missing; from the environment or from Gradle properties alike it signs with
+ * them, a relative keystore taken from the project's folder; a setting of only spaces is unset;
+ * under the hosted build service it leaves signing to the service.
+ */
+export function signingBehaviourProblems(contents: string): string[] {
+  const cases: {
+    what: string;
+    env?: Record<string, string>;
+    properties?: Record<string, string>;
+    missing: readonly string[];
+    release: Record<string, string>;
+  }[] = [
+    { what: 'without signing settings', missing: SIGNING_SETTINGS, release: {} },
+    { what: 'with the settings in the environment', env: MADE_UP_SIGNING, missing: [], release: SIGNED },
+    {
+      what: 'with the settings as Gradle properties',
+      properties: MADE_UP_SIGNING,
+      missing: [],
+      release: SIGNED,
+    },
+    {
+      what: 'with an alias of only spaces',
+      env: { ...MADE_UP_SIGNING, ANDROID_KEY_ALIAS: '   ' },
+      missing: ['ANDROID_KEY_ALIAS'],
+      release: {},
+    },
+    { what: 'under the hosted build service', env: { EAS_BUILD: 'true' }, missing: [], release: {} },
+  ];
+  return cases.flatMap(({ what, env = {}, properties = {}, missing, release }) => {
+    let run;
+    try {
+      run = runReleaseSigning(contents, { env, properties, projectRoot: MADE_UP_PROJECT });
+    } catch (error) {
+      return [`the release signing code fails ${what}: ${(error as Error).message}`];
+    }
+    const problems: string[] = [];
+    if (JSON.stringify(run.missing) !== JSON.stringify(missing)) {
+      problems.push(
+        `${what}, the release signing code finds missing [${run.missing.join(', ')}], not [${missing.join(', ')}]`,
+      );
+    }
+    if (JSON.stringify(run.release) !== JSON.stringify(release)) {
+      problems.push(
+        `${what}, the release signing config gets ${JSON.stringify(run.release)}, not ${JSON.stringify(release)}`,
+      );
+    }
+    return problems;
+  });
 }
 
 /** Every way app/build.gradle falls short of the release set-up, one line each. */
@@ -45,19 +99,7 @@ export function buildGradleProblems(
   if (name !== version.versionName) {
     problems.push(`versionName is ${name ?? 'missing'}, the settings give "${version.versionName}"`);
   }
-  for (const setting of SIGNING_SETTINGS) {
-    if (!new RegExp(`'${setting}'`).test(contents)) {
-      problems.push(`the signing setting ${setting} is not read at build time`);
-    }
-  }
-  if (!/System\.getenv\(name\)\s*\?:\s*findProperty\(name\)/.test(contents)) {
-    problems.push('the signing settings are not read from the environment or Gradle properties');
-  }
-  const releaseSigning = nested(contents, ['android', 'signingConfigs', 'release']);
-  if (releaseSigning === null) problems.push('there is no release signing config');
-  else if (!/storeFile/.test(releaseSigning) || !/keyPassword releaseSigning\./.test(releaseSigning)) {
-    problems.push('the release signing config does not take the keystore from the settings');
-  }
+  problems.push(...signingBehaviourProblems(contents));
   const releaseType = nested(contents, ['android', 'buildTypes', 'release']) ?? '';
   if (!/signingConfig signingConfigs\.release\b/.test(releaseType)) {
     problems.push('the release build type is not signed with the release signing config');
@@ -73,6 +115,17 @@ export function buildGradleProblems(
     problems.push('the release check does not run tools/android/release-settings.js');
   }
   return problems;
+}
+
+/** Every way android/gradle.properties falls short of the app config, one line each. */
+export function gradlePropertiesProblems(contents: string, kotlinVersion: string): string[] {
+  const set = /^android\.kotlinVersion=(.*)$/m.exec(contents)?.[1]?.trim();
+  return set === kotlinVersion
+    ? []
+    : [
+        `android.kotlinVersion is ${set ?? 'not set'}, the app config gives ${kotlinVersion} ` +
+          '(expo-build-properties): the build would compile with React Native\'s Kotlin',
+      ];
 }
 
 /** Files of the generated project in which a signing password given in `env` appears. */

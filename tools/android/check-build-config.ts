@@ -1,6 +1,7 @@
 // npm run android:check-build   (after `npm run android:prebuild`)
 // Checks the generated Gradle build against the settings of this environment: versionCode and
-// versionName, the release signed with the key the signing settings name (read at build time;
+// versionName, the project's Kotlin (android/gradle.properties), the release signed with the key
+// the signing settings name (read at build time;
 // no password of theirs written anywhere under android/), the debug build on the debug key, the
 // release check before a release variant; and eas.json's three build profiles. One line each;
 // exit code 1 if any fails.
@@ -9,11 +10,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ToolError, runTool } from '../common';
-import { buildGradleProblems, easProblems, leakedSecrets } from './buildConfig';
+import { buildGradleProblems, easProblems, gradlePropertiesProblems, leakedSecrets } from './buildConfig';
 import { appVersion } from './release-settings';
 
 const ROOT = path.resolve(__dirname, '../..');
 const BUILD_GRADLE = 'android/app/build.gradle';
+const GRADLE_PROPERTIES = 'android/gradle.properties';
 const TEXT_FILE = /\.(gradle|properties|xml|json|kt|java)$/;
 
 function readJson(file: string): unknown {
@@ -47,15 +49,26 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new ToolError((error as Error).message);
   }
+  // The app config reads the settings as it loads: a bad one is one line here too.
+  let kotlinVersion: string;
+  try {
+    kotlinVersion = (require('../../app.config') as { KOTLIN_VERSION: string }).KOTLIN_VERSION;
+  } catch (error) {
+    throw new ToolError((error as Error).message);
+  }
   const checks = [
     ...buildGradleProblems(fs.readFileSync(path.join(ROOT, BUILD_GRADLE), 'utf8'), expected).map(
       (problem) => `${BUILD_GRADLE}: ${problem}`,
     ),
+    ...gradlePropertiesProblems(
+      fs.readFileSync(path.join(ROOT, GRADLE_PROPERTIES), 'utf8'),
+      kotlinVersion,
+    ).map((problem) => `${GRADLE_PROPERTIES}: ${problem}`),
     ...leakedSecrets(projectFiles('android'), process.env),
     ...easProblems(readJson('eas.json')).map((problem) => `eas.json: ${problem}`),
   ];
   console.log(
-    `checked ${BUILD_GRADLE} (versionCode ${expected.versionCode}, versionName ${expected.versionName}, signing) and eas.json`,
+    `checked ${BUILD_GRADLE} (versionCode ${expected.versionCode}, versionName ${expected.versionName}, signing), ${GRADLE_PROPERTIES} (Kotlin ${kotlinVersion}) and eas.json`,
   );
   for (const problem of checks) console.log(`FAIL ${problem}`);
   if (checks.length > 0) throw new ToolError(`${checks.length} build configuration problem(s)`);

@@ -2,7 +2,8 @@
 // Stands in for Gradle's manifest merger, which needs the Android SDK: compares every <meta-data>
 // and <uses-permission> of the generated app manifest with the library manifests of the
 // autolinked Android packages, one line per element the merger would reject. It also lists the
-// permissions a release build would carry and fails on any the app has not chosen to ship, and
+// permissions a release build would carry (with those the libraries' packaged dependencies add,
+// manifest.ts PACKAGED_PERMISSIONS) and fails on any the app has not chosen to ship, and
 // checks what the app's manifest must say itself (left to right, the homelogo icon, the AdMob app
 // id) and the form of google-services.json's API key.
 
@@ -19,6 +20,7 @@ import {
   libraryManifestFiles,
   malformedApiKeys,
   mergedPermissions,
+  PACKAGED_PERMISSIONS,
   readManifest,
 } from './manifest';
 
@@ -28,7 +30,9 @@ const APP_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 /**
  * What the release app may ask for, each for a reason: the network (database, ads, push), keeping
  * the device awake and knowing it restarted (push delivery, the notification library), showing
- * notifications and letting their channel vibrate. A library update that adds one fails here.
+ * notifications and letting their channel vibrate, receiving pushes through Google Play services,
+ * and the advertising ID with its Privacy Sandbox equivalents (the ads SDK; the store asks the
+ * maker to declare it, README "What the store asks"). A library update that adds one fails here.
  */
 export const RELEASE_PERMISSIONS = new Set([
   'android.permission.INTERNET',
@@ -37,6 +41,10 @@ export const RELEASE_PERMISSIONS = new Set([
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'com.google.android.c2dm.permission.RECEIVE',
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
 ]);
 
 type AutolinkedSource = { library: string; sourceDir: string };
@@ -91,7 +99,7 @@ async function main(): Promise<void> {
     }
   }
   const problems = findConflicts(app, libraries).map(describeConflict);
-  const permissions = mergedPermissions(app, libraries);
+  const permissions = mergedPermissions(app, libraries, PACKAGED_PERMISSIONS);
   for (const [permission, from] of permissions) {
     if (!RELEASE_PERMISSIONS.has(permission)) {
       problems.push(
@@ -120,6 +128,13 @@ async function main(): Promise<void> {
       `against ${libraries.length} manifests of ${libraryCount} autolinked libraries`,
   );
   console.log(`release permissions: ${[...permissions.keys()].sort().join(', ')}`);
+  const packaged = [...permissions].filter(([, from]) => from.includes('('));
+  if (packaged.length > 0) {
+    console.log(
+      `  added by packaged dependencies (their .aar manifests, not in node_modules): ` +
+        packaged.map(([name, from]) => `${name} from ${from}`).join('; '),
+    );
+  }
   if (problems.length > 0) {
     for (const line of problems) console.error(line);
     process.exit(1);

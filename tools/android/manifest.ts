@@ -133,10 +133,58 @@ export function describeConflict(conflict: Conflict): string {
   );
 }
 
-/** The permissions a release build would carry: the app's, plus the libraries' it does not remove. */
+/**
+ * Permissions that an autolinked library's packaged (Maven) dependencies add to the release
+ * manifest: Gradle merges the manifests inside their .aar files too, which are not in
+ * node_modules. Each entry names the artifact and where its permissions are documented; a
+ * Gradle build's app/build/outputs/logs/manifest-merger-release-report.txt shows them all.
+ */
+export type PackagedPermissions = {
+  /** The autolinked package whose Android build depends on the artifact. */
+  library: string;
+  artifact: string;
+  permissions: readonly string[];
+};
+
+export const PACKAGED_PERMISSIONS: readonly PackagedPermissions[] = [
+  {
+    // Google Mobile Ads SDK (classic backend, the library's default): "Some SDKs, such as the
+    // Google Mobile Ads SDK (play-services-ads) may already declare this permission in the SDK's
+    // library manifest" (Play Console Help, advertising ID); declared since GMA SDK 20.4.0
+    // (AdMob Help). Its measurement dependency declares the Privacy Sandbox equivalents.
+    library: 'react-native-google-mobile-ads',
+    artifact: 'com.google.android.gms:play-services-ads',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'com.google.android.gms.permission.AD_ID',
+      'android.permission.ACCESS_ADSERVICES_AD_ID',
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+    ],
+  },
+  {
+    // Firebase Cloud Messaging: the network, staying awake to deliver, and Google Play services'
+    // cloud-to-device messages.
+    library: '@react-native-firebase/messaging',
+    artifact: 'com.google.firebase:firebase-messaging',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WAKE_LOCK',
+      'com.google.android.c2dm.permission.RECEIVE',
+    ],
+  },
+];
+
+/**
+ * The permissions a release build would carry: the app's, the libraries' and those of their
+ * packaged dependencies (`packaged`, for the libraries that are linked), less those the app
+ * removes (tools:node="remove"). Each maps to where it comes from.
+ */
 export function mergedPermissions(
   app: ManifestEntries,
   libraries: LibraryManifest[],
+  packaged: readonly PackagedPermissions[] = [],
 ): Map<string, string> {
   const removed = new Set(
     [...app.permissions]
@@ -144,10 +192,18 @@ export function mergedPermissions(
       .map(([name]) => name),
   );
   const from = new Map<string, string>();
-  for (const name of app.permissions.keys()) if (!removed.has(name)) from.set(name, 'the app');
+  const add = (name: string, source: string) => {
+    if (!removed.has(name) && !from.has(name)) from.set(name, source);
+  };
+  for (const name of app.permissions.keys()) add(name, 'the app');
   for (const library of libraries) {
-    for (const name of library.entries.permissions.keys()) {
-      if (!removed.has(name) && !from.has(name)) from.set(name, library.library);
+    for (const name of library.entries.permissions.keys()) add(name, library.library);
+  }
+  const linked = new Set(libraries.map((library) => library.library));
+  for (const dependency of packaged) {
+    if (!linked.has(dependency.library)) continue;
+    for (const name of dependency.permissions) {
+      add(name, `${dependency.library} (${dependency.artifact})`);
     }
   }
   return from;
