@@ -18,6 +18,7 @@ import {
   spawnServer,
   startTestServer,
   tempDir,
+  readDataFile,
 } from './helpers';
 
 const TOKEN = 'depth-token';
@@ -137,7 +138,7 @@ test('after a refused deep write a real server still saves and starts again with
     first.proc.kill('SIGTERM');
   }
   expect(await first.exited).toBe(0);
-  expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ kept: 'yes' });
+  expect(readDataFile(file)).toEqual({ kept: 'yes' });
   const second = await spawnServer(file, TOKEN);
   try {
     expect((await rest(second.port, '/kept.json', { token: TOKEN })).json).toBe('yes');

@@ -32,6 +32,7 @@ import {
   spawnServer,
   startTestServer,
   tempDir,
+  readDataFile,
 } from './helpers';
 
 const TOKEN = 'priority-token';
@@ -196,7 +197,7 @@ test('priorities are kept in the log across a crash, and in the data file after 
     second.proc.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   }
-  expect(JSON.parse(fs.readFileSync(dataFile, 'utf8')).k).toEqual(expected);
+  expect(readDataFile(dataFile).k).toEqual(expected);
 });
 
 test.each([

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { NODE_TS, ROOT, rest, spawnServer, tempDir } from './helpers';
+import { NODE_TS, ROOT, dataFileText, readDataFile, rest, spawnServer, tempDir } from './helpers';
 
 const TOKEN = 'startup-token';
 
@@ -77,12 +77,12 @@ test('a missing data file beside its log stops the server, and the log stays', a
 test('a fresh directory starts from the seed; an empty database ({}) starts empty', async () => {
   const fresh = path.join(tempDir(), 'new', 'db.json');
   expect((await start(['--data', fresh, '--seed', 'catalogue/sample.json'])).listening).toBe(true);
-  expect(Object.keys(JSON.parse(fs.readFileSync(fresh, 'utf8')))).toContain('questions');
+  expect(Object.keys(readDataFile(fresh))).toContain('questions');
 
   const empty = path.join(tempDir(), 'db.json');
   fs.writeFileSync(empty, '{}');
   expect((await start(['--data', empty, '--seed', 'catalogue/sample.json'])).listening).toBe(true);
-  expect(fs.readFileSync(empty, 'utf8')).toBe('{}');
+  expect(dataFileText(empty)).toBe('{}');
 });
 
 test.each([['0.0.0.0'], ['192.0.2.1'], ['::']])(
