@@ -169,11 +169,15 @@ export function sealJson(json: string, key: string): string {
 
 /**
  * The text `sealJson` was given, checked against its checksum; null when the text carries no
- * checksum (written by an earlier server). Throws with the reason when it does not match.
+ * checksum (written by an earlier server). Throws with the reason when it does not match, and
+ * with `strictHead` also for text that starts nearly as sealed text does.
  */
-export function unsealJson(text: string, key: string): string | null {
+export function unsealJson(text: string, key: string, strictHead = false): string | null {
   const head = `{${JSON.stringify(key)}:"`;
-  if (!text.startsWith(head)) return null;
+  if (!text.startsWith(head)) {
+    if (strictHead && nearlySealed(text, head)) throw new Error('its checksum is damaged');
+    return null;
+  }
   const sum = text.slice(head.length, head.length + 8);
   const after = head.length + 8;
   if (!/^[0-9a-f]{8}$/.test(sum) || text[after] !== '"')
@@ -184,6 +188,22 @@ export function unsealJson(text: string, key: string): string | null {
   else throw new Error('nothing readable follows its checksum');
   if (crcHex(json) !== sum) throw new Error('its checksum does not match its contents');
   return json;
+}
+
+/**
+ * Whether text starts like sealed text but for a character or two: a changed byte in the head
+ * must not make a sealed file pass for an earlier server's, read without its checksum.
+ */
+function nearlySealed(text: string, head: string): boolean {
+  const pattern = head + 'xxxxxxxx"';
+  if (text.length < pattern.length) return false;
+  let differ = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = text[i]!;
+    const ok = pattern[i] === 'x' ? /[0-9a-f]/.test(c) : c === pattern[i];
+    if (!ok) differ++;
+  }
+  return differ <= 2;
 }
 
 /** the data file's checksum key, and a log line's (neither a key data may have) */
@@ -224,6 +244,8 @@ function checkStored(v: unknown, depth: number): void {
   if (!isObj(v)) throw new DamagedRecord(`a value that is ${describe(v)}`);
   if (depth >= MAX_DEPTH) throw new RefusedRecord(`data nested deeper than ${MAX_DEPTH} levels`);
   const keys = Object.keys(v);
+  // a write of {} is a delete: the server writes null for it, never an empty object
+  if (keys.length === 0) throw new DamagedRecord('an empty object');
   for (const key of keys) {
     if (key === PRIORITY) {
       checkRecordPriority(v[key]);
@@ -271,22 +293,29 @@ function checkRecord(parsed: unknown): LogRecord {
   if (hasD === hasM)
     throw new DamagedRecord(hasD ? 'record with both d and m' : 'record without d or m');
   if (hasD) {
-    if (base.length > MAX_DEPTH && rec.d !== null)
-      throw new RefusedRecord(`a path of ${base.length} keys`);
-    if (base[base.length - 1] === PRIORITY) checkRecordPriority(rec.d);
-    else checkStored(rec.d, base.length);
+    checkWrite(base, rec.d);
     return { p: rec.p, d: rec.d as Value };
   }
   if (!isObj(rec.m)) throw new DamagedRecord('a merge whose m is not an object');
+  if (base[base.length - 1] === PRIORITY) throw new DamagedRecord('a merge below a .priority');
   for (const [rel, v] of Object.entries(rec.m)) {
     const parts = recordPath(rel);
     if (parts.length === 0) throw new DamagedRecord('a merge with an empty key');
-    const depth = base.length + parts.length;
-    if (depth > MAX_DEPTH && v !== null) throw new RefusedRecord(`a path of ${depth} keys`);
-    if (parts[parts.length - 1] === PRIORITY) checkRecordPriority(v);
-    else checkStored(v, depth);
+    checkWrite([...base, ...parts], v);
   }
   return { p: rec.p, m: rec.m as Obj };
+}
+
+/**
+ * A value written at `parts`, counted as a write counts it: a priority belongs to its node, so
+ * a `.priority` at the end adds no level.
+ */
+function checkWrite(parts: string[], v: unknown): void {
+  const priority = parts[parts.length - 1] === PRIORITY;
+  const keys = priority ? parts.length - 1 : parts.length;
+  if (keys > MAX_DEPTH && v !== null) throw new RefusedRecord(`a path of ${keys} keys`);
+  if (priority) checkRecordPriority(v);
+  else checkStored(v, keys);
 }
 
 /** The JSON of a log line with its checksum checked; null for a line without one. */
@@ -460,7 +489,8 @@ export class Store {
     if (text.trim() === '') throw new CorruptDataError(`data file ${this.file} is empty; ${fix}`);
     let json: string | null;
     try {
-      json = unsealJson(text, SNAPSHOT_SUM);
+      // a data file has no field check to catch a changed head: a near miss is damage too
+      json = unsealJson(text, SNAPSHOT_SUM, true);
     } catch (e) {
       throw new CorruptDataError(
         `data file ${this.file} is damaged: ${(e as Error).message} (it changed after it was written); ${fix}`,

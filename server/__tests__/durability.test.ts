@@ -345,3 +345,37 @@ test('a store that cannot sync its log answers no write as done, and stops the s
     await server.close().catch(() => undefined);
   }
 });
+
+test.each([
+  [
+    'records set aside (nested too deep)',
+    'db.json.refused',
+    `{"p":"/a","d":1}\n{"p":"/${Array.from({ length: 40 }, (_, i) => `k${i}`).join('/')}","d":1}\n`,
+  ],
+  ['the cut-short end of a log', 'db.json.damaged', '{"p":"/a","d":1}\n{"p":"/b","d'],
+])(
+  'at start, %s reach their file and its fsync before the log that held them is deleted',
+  (_name, aside, log) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'db.json');
+    fs.writeFileSync(file, '{}');
+    fs.writeFileSync(`${file}.log.1`, log);
+    const events: FileEvent[] = [];
+    const store = new Store(
+      file,
+      () => null,
+      () => undefined,
+      { files: recordingFiles(events), log: () => undefined },
+    );
+    const root = store.load(() => undefined);
+    store.open(root);
+    expect(root).toEqual({ a: 1 });
+    const write = events.findIndex((e) => e.op === 'write' && e.file === aside);
+    const sync = events.findIndex((e) => e.op === 'fsync' && e.file === aside);
+    const drop = events.findIndex((e) => e.op === 'remove' && e.file === 'db.json.log.1');
+    expect(write).toBeGreaterThanOrEqual(0);
+    expect([write < sync, sync < drop]).toEqual([true, true]);
+    expect(fs.existsSync(`${file}.log.1`)).toBe(false);
+    return store.close();
+  },
+);

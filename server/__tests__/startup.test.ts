@@ -140,6 +140,14 @@ test.each([
   ['a merge whose m is a list', '{"p":"/","m":[1]}', /m is not an object/],
   ['a set of a list', '{"p":"/questions","d":[1]}', /a value that is an array/],
   ['a set with a bad key inside', '{"p":"/","d":{"a#":1}}', /invalid key "a#"/],
+  [
+    'a field the server never writes',
+    '{"p":"/questions","d":null,"x":1}',
+    /a field the server never writes \("x"\)/,
+  ],
+  ['a record with both d and m', '{"p":"/questions","d":null,"m":{}}', /both d and m/],
+  ['a set of an empty object', '{"p":"/questions","d":{}}', /an empty object/],
+  ['a merge below a priority', '{"p":"/questions/.priority","m":{"a":1}}', /below a \.priority/],
 ])(
   'a log holding %s stops the start with one line naming the log and the line, and changes nothing',
   async (_name, bad, why) => {
