@@ -1,7 +1,6 @@
 // Nesting is counted over the path and the value together, in every way a client can write,
 // and refused past 32 levels before anything is stored; nothing deep reaches the store.
 
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { get, ref } from 'firebase/database';
 import {

@@ -2,7 +2,6 @@
 // Priorities as the SDK knows them, written by one client and read back by another (so that
 // they went through the server), over REST, and across a restart.
 
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import {
   endAt,
