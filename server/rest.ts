@@ -11,6 +11,7 @@ import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
 import {
   DataError,
+  PRIORITY,
   Value,
   childKeys,
   hasChildren,
@@ -40,9 +41,26 @@ function cors(req: IncomingMessage): OutgoingHttpHeaders {
   };
 }
 
-/** A URL for the log: the admin token never reaches it. */
+/** The query parameters that carry a token, by name as the server reads it (decoded). */
+const TOKEN_PARAMS = new Set(['auth', 'access_token']);
+
+/**
+ * A URL for the log: the admin token never reaches it. Each parameter's name is read as the
+ * server reads it (`%61uth` is `auth`), so every spelling that authenticates is redacted.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:auth|access_token)=)[^&#]*/gi, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const hash = url.indexOf('#', q);
+  const query = url.slice(q + 1, hash === -1 ? undefined : hash);
+  const pieces = query.split('&').map((piece) => {
+    const eq = piece.indexOf('=');
+    const rawName = eq === -1 ? piece : piece.slice(0, eq);
+    const [entry] = new URLSearchParams(piece);
+    // any case: `AUTH=` authenticates nobody, but it may still hold the token
+    return entry && TOKEN_PARAMS.has(entry[0].toLowerCase()) ? `${rawName}=[redacted]` : piece;
+  });
+  return url.slice(0, q + 1) + pieces.join('&');
 }
 
 const digest = (b: Buffer) => createHash('sha256').update(b).digest();
@@ -167,7 +185,11 @@ export class Rest {
     const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
     // the ETag of the data at the path, when the caller asks for it
     const withEtag = req.headers['x-firebase-etag'] === 'true';
-    const etag = (): OutgoingHttpHeaders => (withEtag ? { ETag: etagOf(this.db.get(parts)) } : {});
+    // an ETag tells what the data is: only for those who may read it
+    const etag = (): OutgoingHttpHeaders =>
+      withEtag && (admin || this.access.read(parts, this.db.at))
+        ? { ETag: etagOf(this.db.get(parts)) }
+        : {};
 
     if (method === 'GET') {
       if (!admin && !this.access.read(parts, this.db.at))
@@ -206,7 +228,13 @@ export class Rest {
 
     if (!['PUT', 'PATCH', 'POST', 'DELETE'].includes(method))
       throw new HttpError(405, `method ${method} not supported`);
-    if (!admin) throw new HttpError(401, 'Permission denied');
+    // without the token the rules judge the write, as they judge an SDK client's
+    const check = admin ? null : this.access;
+    const name = method === 'POST' ? pushId() : '';
+    const target = method === 'POST' ? [...parts, name] : parts;
+    // a body the rules could never let in is not even read
+    if (check?.mayWrite && method !== 'PATCH' && !check.mayWrite(judgedAt(target)))
+      throw new HttpError(401, 'Permission denied');
 
     // a conditional write: it is made only while the data is still what the caller saw
     const ifMatch = req.headers['if-match'];
@@ -218,20 +246,20 @@ export class Rest {
     let outcome: WriteResult;
     if (method === 'PUT') {
       const v = await this.readJson(req);
-      outcome = await this.write({ kind: 'set', parts, raw: v, hash });
-      result = this.db.get(parts);
+      outcome = await this.write({ kind: 'set', parts, raw: v, hash }, check);
+      // the value as stored (server values resolved), to those who may read it
+      result = !check || check.read(parts, this.db.at) ? this.db.get(parts) : v;
     } else if (method === 'PATCH') {
       const v = await this.readJson(req);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
-      outcome = await this.write({ kind: 'merge', parts, raw: v });
+      outcome = await this.write({ kind: 'merge', parts, raw: v }, check);
       result = v;
     } else if (method === 'POST') {
       const v = await this.readJson(req);
-      const name = pushId();
-      outcome = await this.write({ kind: 'set', parts: [...parts, name], raw: v });
+      outcome = await this.write({ kind: 'set', parts: target, raw: v }, check);
       result = { name };
     } else {
-      outcome = await this.write({ kind: 'set', parts, raw: null, hash });
+      outcome = await this.write({ kind: 'set', parts, raw: null, hash }, check);
       result = null;
     }
     if (outcome === 'datastale') {
@@ -240,6 +268,7 @@ export class Rest {
       send(req, res, 412, body(current), { ETag: etagOf(current) });
       return;
     }
+    if (outcome === 'permission_denied') throw new HttpError(401, 'Permission denied');
     if (outcome !== 'ok') throw new HttpError(503, `write failed (${outcome})`);
     if (silent) {
       res.writeHead(204, { ...cors(req), ...etag() });
@@ -295,15 +324,20 @@ export class Rest {
     });
   }
 
-  private write(op: Parameters<Database['write']>[0]): Promise<WriteResult> {
+  private write(op: Parameters<Database['write']>[0], check: Access | null): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
       try {
-        this.db.write(op, null, (r) => resolve(r));
+        this.db.write(op, check, (r) => resolve(r));
       } catch (e) {
         reject(e);
       }
     });
   }
+}
+
+/** Where the rules look for a write: a priority is the node's own. */
+function judgedAt(parts: string[]): string[] {
+  return parts[parts.length - 1] === PRIORITY ? parts.slice(0, -1) : parts;
 }
 
 /** A value without priorities; worked out once per node until a write changes it. */
