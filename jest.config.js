@@ -50,7 +50,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.node.setup.js'],
       transform: { '^.+\\.(mjs|cjs|js|ts)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase|fast-check|pure-rand)/)'],
     },
   ],
 };

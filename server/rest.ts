@@ -11,6 +11,7 @@ import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
 import {
   DataError,
+  Obj,
   PRIORITY,
   Value,
   childKeys,
@@ -18,13 +19,20 @@ import {
   hashOf,
   isObj,
   memo,
-  newObj,
   parsePath,
+  pathString,
   plain,
 } from './tree';
 
 /** the largest body, the same bound as a websocket message (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
+
+/**
+ * The longest URL answered (characters): room for a path of 32 keys of 768 bytes each and a
+ * query. Longer ones get 414; the server reads at most MAX_HEADER_BYTES of a request's head.
+ */
+export const MAX_URL = 32 * 1024;
+export const MAX_HEADER_BYTES = 48 * 1024;
 
 /** CORS headers for a page of the app's own (already checked) origin; none for other callers. */
 function cors(req: IncomingMessage): OutgoingHttpHeaders {
@@ -125,6 +133,8 @@ export class Rest {
       res.end(text);
       return;
     }
+    if ((req.url ?? '').length > MAX_URL)
+      throw new HttpError(414, `URL longer than ${MAX_URL} characters`);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -194,7 +204,26 @@ export class Rest {
     if (method === 'GET') {
       if (!admin && !this.access.read(parts, this.db.at))
         throw new HttpError(401, 'Permission denied');
+      // JSONP would let any web page read the answer through a script tag, which sends no
+      // Origin to be checked: refused, where the real service serves it
+      if (url.searchParams.has('callback'))
+        throw new HttpError(
+          400,
+          'callback (JSONP) is not served here: any web page could read the answer; use fetch from a local page',
+        );
       const query = restQuery(url.searchParams);
+      const index = query?.i;
+      if (
+        index !== undefined &&
+        index !== '.key' &&
+        index !== '.priority' &&
+        this.access.indexed &&
+        !this.access.indexed(parts, index)
+      )
+        throw new HttpError(
+          400,
+          `Index not defined, add ".indexOn": ${JSON.stringify(index)}, for path ${JSON.stringify(pathString(parts))}, to the rules`,
+        );
       if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
         if (query)
           throw new HttpError(400, 'an event stream follows a whole location, not a query');
@@ -207,22 +236,20 @@ export class Rest {
         return;
       }
       const shallow = url.searchParams.get('shallow') === 'true';
+      if (shallow && query) throw new HttpError(400, 'shallow cannot be combined with a query');
+      const headers = { ...etag(), ...downloadHeaders(url.searchParams, parts) };
       const stored = this.db.read(parts, query ?? undefined);
-      // priorities show only in an export; a value without any is sent as it is kept
-      let value: Value = exported ? stored : shownPlain(stored);
-      if (!shallow && !pretty && value === stored) {
-        send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
+      if (shallow && hasChildren(stored)) {
+        send(req, res, 200, shallowJson(stored, pretty), headers);
         return;
       }
-      if (shallow) {
-        if (query) throw new HttpError(400, 'shallow cannot be combined with a query');
-        if (hasChildren(stored)) {
-          const flat = newObj();
-          for (const k of childKeys(stored)) flat[k] = true;
-          value = flat;
-        }
+      // priorities show only in an export; a value without any is sent as it is kept
+      const value: Value = exported ? stored : shownPlain(stored);
+      if (!pretty && value === stored) {
+        send(req, res, 200, this.db.readJson(parts, query ?? undefined), headers);
+        return;
       }
-      send(req, res, 200, body(value ?? null), etag());
+      send(req, res, 200, body(value ?? null), headers);
       return;
     }
 
@@ -333,6 +360,33 @@ export class Rest {
       }
     });
   }
+}
+
+/**
+ * The children of a node as `{"key": true, …}`, in the order JSON.stringify gives an object's
+ * keys; worked out once per node until a write changes it.
+ */
+function shallowJson(node: Obj, pretty: boolean): string {
+  return memo(node, pretty ? 'shallow-pretty' : 'shallow', () => {
+    const keys = childKeys(node).map((k) => JSON.stringify(k));
+    return pretty
+      ? `{\n${keys.map((k) => `  ${k}: true`).join(',\n')}\n}`
+      : `{${keys.map((k) => `${k}:true`).join(',')}}`;
+  });
+}
+
+/** `download=NAME`: the answer as a file to save, under NAME (or the location's last key). */
+function downloadHeaders(params: URLSearchParams, parts: string[]): OutgoingHttpHeaders {
+  const asked = params.get('download');
+  if (asked === null) return {};
+  const name = asked || `${parts[parts.length - 1] ?? 'data'}.json`;
+  // a plain-ASCII name for old browsers, the exact one (RFC 6266) for the rest
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const exact = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+  return { 'Content-Disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${exact}` };
 }
 
 /** Where the rules look for a write: a priority is the node's own. */
