@@ -88,6 +88,13 @@ const WRITES: [string, string, string, unknown, boolean][] = [
   ['an onDisconnect set of 5,000 wrappers', 'o', '/x', wrapped(5000), false],
   ['an onDisconnect update of 5,000 wrappers', 'om', '/', under('x', wrapped(5000)), false],
   ['an onDisconnect update deep enough', 'om', pathOf(30), { 'a/b': 1 }, true],
+  // an empty object is a delete, but only where an object could stand
+  ['an empty object at 31 keys (a delete)', 'p', pathOf(31), {}, true],
+  ['an empty object at 32 keys', 'p', pathOf(32), {}, false],
+  ['an empty list at 32 keys', 'p', pathOf(32), [], false],
+  ['an empty object 32 levels down in a value', 'p', pathOf(1), nest(31, {}), false],
+  ['an empty object in an update key at 32 keys', 'm', pathOf(31), { k: {} }, false],
+  ['an empty object by onDisconnect at 32 keys', 'o', pathOf(32), {}, false],
 ];
 
 describe('over the websocket', () => {
@@ -114,6 +121,9 @@ test.each([
   ['PATCH', 30, { 'a/b': 1 }, 200],
   ['POST', 32, 1, 400], // the new child's name is one level more
   ['POST', 31, 1, 200],
+  ['PUT', 32, {}, 400],
+  ['PUT', 31, {}, 200],
+  ['PATCH', 31, { k: {} }, 400],
 ])('REST %s at a path of %d keys of %j answers %d', async (method, keys, body, status) => {
   const p = pathOf(keys);
   const res = await rest(server.port, `${p}.json`, { method, body, token: TOKEN });
