@@ -90,8 +90,12 @@ function answerClientError(err: NodeJS.ErrnoException & { rawPacket?: Buffer }, 
         ? '408 Request Timeout'
         : '400 Bad Request';
   if (!socket.writable) return socket.destroy();
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  if (err.code !== 'HPE_HEADER_OVERFLOW') return socket.destroy();
+  const answer = `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+  if (err.code !== 'HPE_HEADER_OVERFLOW') {
+    socket.end(answer, () => socket.destroy());
+    return;
+  }
+  socket.end(answer);
   socket.on('data', () => undefined);
   socket.resume();
   const drop = setTimeout(() => socket.destroy(), 10_000);
