@@ -242,3 +242,40 @@ describe('the rules file can be named', () => {
     expectRefusal(res, new RegExp(`^db: cannot read rules file ${missing.replace(/\./g, '\\.')}`));
   });
 });
+
+test('a server process names a changed byte of its log and stops; a cut-short end it names and starts', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'db.json');
+  const first = await spawnServer(file, TOKEN);
+  try {
+    for (const n of [1, 2])
+      await rest(first.port, `/k/${n}.json`, { method: 'PUT', body: `v${n}`, token: TOKEN });
+  } finally {
+    first.proc.kill('SIGKILL');
+    await first.exited;
+  }
+  const log = path.join(
+    dir,
+    fs.readdirSync(dir).find((n) => /^db\.json\.log\.\d+$/.test(n))!,
+  );
+  const written = fs.readFileSync(log, 'utf8');
+  const second = written.indexOf('\n') + 1;
+  // a value changed in the second record: valid JSON still, but not what was written
+  fs.writeFileSync(log, written.slice(0, second) + written.slice(second).replace('v2', 'v3'));
+  const refused = await start(['--data', file]);
+  expectRefusal(
+    refused,
+    new RegExp(
+      `^db: log ${log.replace(/\./g, '\\.')} line 2 is damaged \\(its checksum does not match its contents\\) at byte ${second};`,
+    ),
+  );
+  // the second record cut short, as a crash in its write leaves it
+  fs.writeFileSync(log, written.slice(0, second + 12));
+  const started = await start(['--data', file]);
+  expect(started.listening).toBe(true);
+  expect(started.stdout).toContain(
+    `log ${log} ends in a record cut short at byte ${second} (12 bytes skipped`,
+  );
+  expect(fs.readFileSync(`${file}.damaged`, 'utf8')).toContain(written.slice(second, second + 12));
+  expect(readDataFile(file)).toEqual({ k: { '1': 'v1' } });
+});
