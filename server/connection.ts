@@ -6,7 +6,17 @@ import { Database, Listen, Peer, WriteResult, dataPushAround } from './database'
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
 import { Budget, Holding } from './budget';
-import { DataError, cutText, isObj, normaliseAt, parsePath, pathString } from './tree';
+import {
+  DataError,
+  PRIORITY,
+  cutText,
+  getAt,
+  isObj,
+  normaliseAt,
+  parsePath,
+  pathString,
+  withPriority,
+} from './tree';
 
 export const MAX_FRAME = 16384;
 
@@ -340,12 +350,14 @@ export class Connection implements Peer {
         const targets = keys ? keys.map((k) => [...parts, ...this.safePath(k)]) : [parts];
         if (this.access.mayWrite && !targets.every((t) => this.access.mayWrite!(t))) return deny();
         // checked now, while the client can still be told: at the close nobody hears of it
-        const invalid = unstorable(
-          keys
-            ? keys.map((k, i) => [targets[i]!, (body.d as Record<string, unknown>)[k]])
-            : [[parts, body.d]],
-        );
+        const writes: [string[], unknown][] = keys
+          ? keys.map((k, i) => [targets[i]!, (body.d as Record<string, unknown>)[k]])
+          : [[parts, body.d]];
+        const invalid = unstorable(writes);
         if (invalid) return reply('invalid_data', invalid);
+        // and judged by the rules as if written now, values and all, so that the client's
+        // promise says whether it can happen (at the close it is judged again)
+        if (!permittedNow(this.db, this.access, writes)) return deny();
         if (this.onDisconnect.length >= this.limits.maxOnDisconnect)
           return reply(
             'too_many_requests',
@@ -520,6 +532,26 @@ function unstorable(writes: [parts: string[], raw: unknown][]): string | null {
     if (e instanceof DataError) return `invalid data: ${e.message}`;
     throw e;
   }
+}
+
+/**
+ * Whether the rules let every one of these writes through against the tree as it stands, their
+ * server values resolved now; each against the state before any of them, as in an update.
+ */
+function permittedNow(db: Database, access: Access, writes: [string[], unknown][]): boolean {
+  const now = Date.now();
+  for (const [parts, raw] of writes) {
+    const value = normaliseAt(parts, raw, {
+      now,
+      existing: (rel) => getAt(db.root, [...parts, ...rel]),
+    });
+    // a new priority is judged as a write of the node that gets it
+    const node = parts[parts.length - 1] === PRIORITY ? parts.slice(0, -1) : parts;
+    const current = getAt(db.root, node);
+    const next = node === parts ? value : withPriority(current, value);
+    if (!access.write(node, current, next, db.at)) return false;
+  }
+  return true;
 }
 
 function listenKey(parts: string[], tag: number | undefined): string {

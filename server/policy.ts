@@ -38,6 +38,11 @@ export type Access = {
   write(parts: readonly string[], current: Value, next: Value, at: TreeReader): boolean;
   /** cheap and data-free: false when no rule could ever allow a write at `parts` */
   mayWrite?(parts: readonly string[]): boolean;
+  /**
+   * whether `.indexOn` at `parts` names `index` (`.value` or a child path), which a REST query
+   * ordered by it needs; without this method every order is served
+   */
+  indexed?(parts: readonly string[], index: string): boolean;
 };
 
 export const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
@@ -288,6 +293,8 @@ type Rule = { src: string; expr: Expr | boolean };
 type RuleNode = {
   read?: Rule;
   write?: Rule;
+  /** what `.indexOn` names here: `.value` or child paths, as written */
+  indexOn?: string[];
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
 };
@@ -315,8 +322,7 @@ function compileNode(raw: unknown, where: string, wildcards: string[]): RuleNode
     const at = `${where}/${key}`;
     if (key === '.read') node.read = compileRule(value, at, names);
     else if (key === '.write') node.write = compileRule(value, at, names);
-    else if (key === '.indexOn')
-      continue; // only speeds up queries in the real database
+    else if (key === '.indexOn') node.indexOn = compileIndexOn(value, at);
     else if (key.startsWith('.'))
       throw new RulesError(`${at}: "${key}" is not supported by the local server`);
     else if (key.startsWith('$')) {
@@ -325,6 +331,23 @@ function compileNode(raw: unknown, where: string, wildcards: string[]): RuleNode
     } else node.children.set(key, compileNode(value, at, wildcards));
   }
   return node;
+}
+
+/** `.indexOn`: a name or a list of names, each `.value` or a child path. */
+function compileIndexOn(raw: unknown, where: string): string[] {
+  const names = Array.isArray(raw) ? (raw as unknown[]) : [raw];
+  return names.map((n) => {
+    if (typeof n !== 'string' || n === '')
+      throw new RulesError(`${where} must name a child (or .value), or a list of them`);
+    if (n !== '.value') {
+      try {
+        parsePath(n);
+      } catch (e) {
+        throw new RulesError(`${where}: ${(e as Error).message}`);
+      }
+    }
+    return n;
+  });
 }
 
 /** Compiles the parsed contents of a rules file; throws RulesError naming what it cannot use. */
@@ -433,6 +456,15 @@ export function rulesAccess(rules: RuleNode): Access {
       for (const { node } of walk(rules, parts))
         if (node.write && node.write.expr !== false) return true;
       return false;
+    },
+    indexed(parts, index) {
+      const steps = walk(rules, parts);
+      const here = steps[steps.length - 1]!;
+      if (here.depth !== parts.length) return false;
+      const want = index === '.value' ? index : parsePath(index).join('/');
+      return (here.node.indexOn ?? []).some(
+        (n) => (n === '.value' ? n : parsePath(n).join('/')) === want,
+      );
     },
   };
 }

@@ -220,6 +220,9 @@ export function restQuery(params: URLSearchParams): WireQuery | null {
   const bound = (name: string): unknown => {
     const v = json(name);
     if (v !== null && typeof v === 'object') throw new DataError(`${name} must be a primitive`);
+    // 1e400 parses as Infinity, which no stored number is
+    if (typeof v === 'number' && !Number.isFinite(v))
+      throw new DataError(`${name} must be a finite number`);
     return v;
   };
   if (params.has('equalTo')) {

@@ -11,19 +11,28 @@ import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
 import { restQuery } from './query';
 import {
   DataError,
+  Obj,
+  PRIORITY,
   Value,
   childKeys,
   hasChildren,
   hashOf,
   isObj,
   memo,
-  newObj,
   parsePath,
+  pathString,
   plain,
 } from './tree';
 
 /** the largest body, the same bound as a websocket message (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
+
+/**
+ * The longest URL answered (characters): room for a path of 32 keys of 768 bytes each and a
+ * query. Longer ones get 414; the server reads at most MAX_HEADER_BYTES of a request's head.
+ */
+export const MAX_URL = 32 * 1024;
+export const MAX_HEADER_BYTES = 48 * 1024;
 
 /** CORS headers for a page of the app's own (already checked) origin; none for other callers. */
 function cors(req: IncomingMessage): OutgoingHttpHeaders {
@@ -40,9 +49,26 @@ function cors(req: IncomingMessage): OutgoingHttpHeaders {
   };
 }
 
-/** A URL for the log: the admin token never reaches it. */
+/** The query parameters that carry a token, by name as the server reads it (decoded). */
+const TOKEN_PARAMS = new Set(['auth', 'access_token']);
+
+/**
+ * A URL for the log: the admin token never reaches it. Each parameter's name is read as the
+ * server reads it (`%61uth` is `auth`), so every spelling that authenticates is redacted.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:auth|access_token)=)[^&#]*/gi, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const hash = url.indexOf('#', q);
+  const query = url.slice(q + 1, hash === -1 ? undefined : hash);
+  const pieces = query.split('&').map((piece) => {
+    const eq = piece.indexOf('=');
+    const rawName = eq === -1 ? piece : piece.slice(0, eq);
+    const [entry] = new URLSearchParams(piece);
+    // any case: `AUTH=` authenticates nobody, but it may still hold the token
+    return entry && TOKEN_PARAMS.has(entry[0].toLowerCase()) ? `${rawName}=[redacted]` : piece;
+  });
+  return url.slice(0, q + 1) + pieces.join('&');
 }
 
 const digest = (b: Buffer) => createHash('sha256').update(b).digest();
@@ -107,6 +133,8 @@ export class Rest {
       res.end(text);
       return;
     }
+    if ((req.url ?? '').length > MAX_URL)
+      throw new HttpError(414, `URL longer than ${MAX_URL} characters`);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -167,12 +195,35 @@ export class Rest {
     const body = (v: unknown) => (pretty ? JSON.stringify(v, null, 2) : JSON.stringify(v));
     // the ETag of the data at the path, when the caller asks for it
     const withEtag = req.headers['x-firebase-etag'] === 'true';
-    const etag = (): OutgoingHttpHeaders => (withEtag ? { ETag: etagOf(this.db.get(parts)) } : {});
+    // an ETag tells what the data is: only for those who may read it
+    const etag = (): OutgoingHttpHeaders =>
+      withEtag && (admin || this.access.read(parts, this.db.at))
+        ? { ETag: etagOf(this.db.get(parts)) }
+        : {};
 
     if (method === 'GET') {
       if (!admin && !this.access.read(parts, this.db.at))
         throw new HttpError(401, 'Permission denied');
+      // JSONP would let any web page read the answer through a script tag, which sends no
+      // Origin to be checked: refused, where the real service serves it
+      if (url.searchParams.has('callback'))
+        throw new HttpError(
+          400,
+          'callback (JSONP) is not served here: any web page could read the answer; use fetch from a local page',
+        );
       const query = restQuery(url.searchParams);
+      const index = query?.i;
+      if (
+        index !== undefined &&
+        index !== '.key' &&
+        index !== '.priority' &&
+        this.access.indexed &&
+        !this.access.indexed(parts, index)
+      )
+        throw new HttpError(
+          400,
+          `Index not defined, add ".indexOn": ${JSON.stringify(index)}, for path ${JSON.stringify(pathString(parts))}, to the rules`,
+        );
       if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
         if (query)
           throw new HttpError(400, 'an event stream follows a whole location, not a query');
@@ -185,28 +236,32 @@ export class Rest {
         return;
       }
       const shallow = url.searchParams.get('shallow') === 'true';
+      if (shallow && query) throw new HttpError(400, 'shallow cannot be combined with a query');
+      const headers = { ...etag(), ...downloadHeaders(url.searchParams, parts) };
       const stored = this.db.read(parts, query ?? undefined);
-      // priorities show only in an export; a value without any is sent as it is kept
-      let value: Value = exported ? stored : shownPlain(stored);
-      if (!shallow && !pretty && value === stored) {
-        send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
+      if (shallow && hasChildren(stored)) {
+        send(req, res, 200, shallowJson(stored, pretty), headers);
         return;
       }
-      if (shallow) {
-        if (query) throw new HttpError(400, 'shallow cannot be combined with a query');
-        if (hasChildren(stored)) {
-          const flat = newObj();
-          for (const k of childKeys(stored)) flat[k] = true;
-          value = flat;
-        }
+      // priorities show only in an export; a value without any is sent as it is kept
+      const value: Value = exported ? stored : shownPlain(stored);
+      if (!pretty && value === stored) {
+        send(req, res, 200, this.db.readJson(parts, query ?? undefined), headers);
+        return;
       }
-      send(req, res, 200, body(value ?? null), etag());
+      send(req, res, 200, body(value ?? null), headers);
       return;
     }
 
     if (!['PUT', 'PATCH', 'POST', 'DELETE'].includes(method))
       throw new HttpError(405, `method ${method} not supported`);
-    if (!admin) throw new HttpError(401, 'Permission denied');
+    // without the token the rules judge the write, as they judge an SDK client's
+    const check = admin ? null : this.access;
+    const name = method === 'POST' ? pushId() : '';
+    const target = method === 'POST' ? [...parts, name] : parts;
+    // a body the rules could never let in is not even read
+    if (check?.mayWrite && method !== 'PATCH' && !check.mayWrite(judgedAt(target)))
+      throw new HttpError(401, 'Permission denied');
 
     // a conditional write: it is made only while the data is still what the caller saw
     const ifMatch = req.headers['if-match'];
@@ -218,20 +273,20 @@ export class Rest {
     let outcome: WriteResult;
     if (method === 'PUT') {
       const v = await this.readJson(req);
-      outcome = await this.write({ kind: 'set', parts, raw: v, hash });
-      result = this.db.get(parts);
+      outcome = await this.write({ kind: 'set', parts, raw: v, hash }, check);
+      // the value as stored (server values resolved), to those who may read it
+      result = !check || check.read(parts, this.db.at) ? this.db.get(parts) : v;
     } else if (method === 'PATCH') {
       const v = await this.readJson(req);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
-      outcome = await this.write({ kind: 'merge', parts, raw: v });
+      outcome = await this.write({ kind: 'merge', parts, raw: v }, check);
       result = v;
     } else if (method === 'POST') {
       const v = await this.readJson(req);
-      const name = pushId();
-      outcome = await this.write({ kind: 'set', parts: [...parts, name], raw: v });
+      outcome = await this.write({ kind: 'set', parts: target, raw: v }, check);
       result = { name };
     } else {
-      outcome = await this.write({ kind: 'set', parts, raw: null, hash });
+      outcome = await this.write({ kind: 'set', parts, raw: null, hash }, check);
       result = null;
     }
     if (outcome === 'datastale') {
@@ -240,6 +295,7 @@ export class Rest {
       send(req, res, 412, body(current), { ETag: etagOf(current) });
       return;
     }
+    if (outcome === 'permission_denied') throw new HttpError(401, 'Permission denied');
     if (outcome !== 'ok') throw new HttpError(503, `write failed (${outcome})`);
     if (silent) {
       res.writeHead(204, { ...cors(req), ...etag() });
@@ -295,15 +351,47 @@ export class Rest {
     });
   }
 
-  private write(op: Parameters<Database['write']>[0]): Promise<WriteResult> {
+  private write(op: Parameters<Database['write']>[0], check: Access | null): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
       try {
-        this.db.write(op, null, (r) => resolve(r));
+        this.db.write(op, check, (r) => resolve(r));
       } catch (e) {
         reject(e);
       }
     });
   }
+}
+
+/**
+ * The children of a node as `{"key": true, …}`, in the order JSON.stringify gives an object's
+ * keys; worked out once per node until a write changes it.
+ */
+function shallowJson(node: Obj, pretty: boolean): string {
+  return memo(node, pretty ? 'shallow-pretty' : 'shallow', () => {
+    const keys = childKeys(node).map((k) => JSON.stringify(k));
+    return pretty
+      ? `{\n${keys.map((k) => `  ${k}: true`).join(',\n')}\n}`
+      : `{${keys.map((k) => `${k}:true`).join(',')}}`;
+  });
+}
+
+/** `download=NAME`: the answer as a file to save, under NAME (or the location's last key). */
+function downloadHeaders(params: URLSearchParams, parts: string[]): OutgoingHttpHeaders {
+  const asked = params.get('download');
+  if (asked === null) return {};
+  const name = asked || `${parts[parts.length - 1] ?? 'data'}.json`;
+  // a plain-ASCII name for old browsers, the exact one (RFC 6266) for the rest
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const exact = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+  return { 'Content-Disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${exact}` };
+}
+
+/** Where the rules look for a write: a priority is the node's own. */
+function judgedAt(parts: string[]): string[] {
+  return parts[parts.length - 1] === PRIORITY ? parts.slice(0, -1) : parts;
 }
 
 /** A value without priorities; worked out once per node until a write changes it. */

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { Budget } from './budget';
 import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
@@ -11,7 +12,7 @@ import { Database } from './database';
 import { isLoopback, refusal } from './origin';
 import { Access, RULES_FILE, loadRules, rulesAccess } from './policy';
 import { PushRelay, TOPIC_NAME } from './push';
-import { Rest, redactUrl } from './rest';
+import { MAX_HEADER_BYTES, MAX_URL, Rest, redactUrl } from './rest';
 import { CorruptDataError, Store, StoreFiles } from './store';
 import { DataError, Value, normalise } from './tree';
 
@@ -68,6 +69,51 @@ function readSeed(file: string): Value {
   }
 }
 
+/** sockets whose malformed request has been answered */
+const answered = new WeakSet<Duplex>();
+
+/**
+ * A request that cannot be parsed. One whose head is too long is answered 414 when the URL is
+ * what does not fit (431 for other headers), and what the caller still sends is read and
+ * dropped, so that it gets the answer rather than a reset connection; the rest as Node answers.
+ */
+function answerClientError(err: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Duplex) {
+  if (answered.has(socket)) return;
+  answered.add(socket);
+  socket.on('error', () => undefined);
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? urlTooLong(err.rawPacket)
+        ? '414 URI Too Long'
+        : '431 Request Header Fields Too Large'
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : '400 Bad Request';
+  if (!socket.writable) return socket.destroy();
+  const answer = `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+  if (err.code !== 'HPE_HEADER_OVERFLOW') {
+    socket.end(answer, () => socket.destroy());
+    return;
+  }
+  socket.end(answer);
+  socket.on('data', () => undefined);
+  socket.resume();
+  const drop = setTimeout(() => socket.destroy(), 10_000);
+  drop.unref();
+  socket.on('close', () => clearTimeout(drop));
+}
+
+/**
+ * Whether a head that overflowed did so in its URL. Only the piece where it overflowed is at
+ * hand: when that piece starts the request and its first line ends within MAX_URL, other headers
+ * were too long; otherwise it is taken for the URL.
+ */
+function urlTooLong(packet: Buffer | undefined): boolean {
+  if (!packet || !/^[A-Z]+ /.test(packet.subarray(0, 16).toString('latin1'))) return true;
+  const end = packet.indexOf('\r\n');
+  return end === -1 || end > MAX_URL;
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const host = opts.host ?? '127.0.0.1';
@@ -99,7 +145,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const connections = new Set<Connection>();
   const sockets = new Set<Socket>();
 
-  const server = http.createServer((req, res) => rest.handle(req, res));
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) =>
+    rest.handle(req, res),
+  );
+  server.on('clientError', answerClientError);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

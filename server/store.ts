@@ -4,9 +4,17 @@
 // (group commit). When the log grows, the tree is written to a temporary file, fsynced and
 // renamed over the data file, and the old logs are deleted.
 //
+// Both carry checksums (CRC-32), so that a changed byte stops the start rather than changing a
+// value: the data file's first key `.crc32` is that of the rest of the file (the object without
+// it, as text), and every log line starts with `"c"`, that of the line without it. Files of an
+// earlier server have none; they are read as they are and rewritten with checksums at start.
+// The end of a log after its last newline is a write cut short by a crash, never acknowledged:
+// it is left out, named, and kept in `<file>.damaged`. Any other damage stops the start.
+//
 // One server at a time: `<file>.lock` holds the pid of the server using the data file. It is
 // made by linking a finished file into place, so it is never seen half-written; a lock whose
-// process is gone is taken over.
+// process is gone is taken over. The lock and every other file belong to the data file's real
+// path, symbolic links followed: two names of one file share one lock.
 //
 // Replaying a log over a snapshot that already holds some of its records is harmless: records
 // carry resolved values (never increments), so applying them again gives the same tree.
@@ -15,6 +23,7 @@
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { crc32 } from 'node:zlib';
 import {
   MAX_DEPTH,
   Obj,
@@ -43,6 +52,7 @@ export interface StoreFiles {
   list(dir: string): string[];
   exists(file: string): boolean;
   readText(file: string): string;
+  readBytes(file: string): Buffer;
   /** flags as node's fs.open; files it creates get `mode` */
   open(file: string, flags: 'a' | 'w' | 'r', mode?: number): number;
   writeAll(fd: number, data: Buffer): void;
@@ -67,6 +77,7 @@ export const nodeFiles: StoreFiles = {
   list: (dir) => fs.readdirSync(dir),
   exists: (file) => fs.existsSync(file),
   readText: (file) => fs.readFileSync(file, 'utf8'),
+  readBytes: (file) => fs.readFileSync(file),
   open: (file, flags, mode) => fs.openSync(file, flags, mode),
   writeAll(fd, data) {
     for (let off = 0; off < data.length;) off += fs.writeSync(fd, data, off);
@@ -107,6 +118,103 @@ export function refusedFileFor(dataFile: string): string {
   return `${dataFile}.refused`;
 }
 
+/** Where the cut-short end of a log is kept, after a line naming the log and the byte. */
+export function damagedFileFor(dataFile: string): string {
+  return `${dataFile}.damaged`;
+}
+
+/**
+ * The file a data file's name stands for: every symbolic link on the way followed, also where
+ * the file or its directory does not exist yet.
+ */
+export function realDataFile(file: string): string {
+  let p = path.resolve(file);
+  for (let hops = 0; hops < 40; hops++) {
+    const dir = realDir(path.dirname(p));
+    p = path.join(dir, path.basename(p));
+    let target: string;
+    try {
+      target = fs.readlinkSync(p);
+    } catch {
+      return p; // not a link, or nothing there yet
+    }
+    p = path.resolve(dir, target);
+  }
+  throw new StoreStartError(`data file ${file}: too many levels of symbolic links`);
+}
+
+function realDir(dir: string): string {
+  try {
+    return fs.realpathSync(dir);
+  } catch {
+    const parent = path.dirname(dir);
+    return parent === dir ? dir : path.join(realDir(parent), path.basename(dir));
+  }
+}
+
+// ---- checksums -----------------------------------------------------------------------------
+
+function crcHex(text: string): string {
+  return crc32(text).toString(16).padStart(8, '0');
+}
+
+/**
+ * `{"key":"<crc>",…}`: the JSON text of an object with the checksum of that text put first.
+ * `key` is one the object itself cannot hold.
+ */
+export function sealJson(json: string, key: string): string {
+  const head = `{${JSON.stringify(key)}:"${crcHex(json)}"`;
+  return json === '{}' ? head + '}' : head + ',' + json.slice(1);
+}
+
+/**
+ * The text `sealJson` was given, checked against its checksum; null when the text carries no
+ * checksum (written by an earlier server). Throws with the reason when it does not match, and
+ * with `strictHead` also for text that starts nearly as sealed text does.
+ */
+export function unsealJson(text: string, key: string, strictHead = false): string | null {
+  const head = `{${JSON.stringify(key)}:"`;
+  if (!text.startsWith(head)) {
+    if (strictHead && nearlySealed(text, head)) throw new Error('its checksum is damaged');
+    return null;
+  }
+  const sum = text.slice(head.length, head.length + 8);
+  const after = head.length + 8;
+  if (!/^[0-9a-f]{8}$/.test(sum) || text[after] !== '"')
+    throw new Error('its checksum is not 8 hex digits');
+  let json: string;
+  if (text[after + 1] === ',') json = '{' + text.slice(after + 2);
+  else if (text.slice(after + 1) === '}') json = '{}';
+  else throw new Error('nothing readable follows its checksum');
+  if (crcHex(json) !== sum) throw new Error('its checksum does not match its contents');
+  return json;
+}
+
+/**
+ * Whether text starts like sealed text but for a character or two: a changed byte in the head
+ * must not make a sealed file pass for an earlier server's, read without its checksum.
+ */
+function nearlySealed(text: string, head: string): boolean {
+  const pattern = head + 'xxxxxxxx"';
+  if (text.length < pattern.length) return false;
+  let differ = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = text[i]!;
+    const ok = pattern[i] === 'x' ? /[0-9a-f]/.test(c) : c === pattern[i];
+    if (!ok) differ++;
+  }
+  return differ <= 2;
+}
+
+/** the data file's checksum key, and a log line's (neither a key data may have) */
+const SNAPSHOT_SUM = '.crc32';
+const RECORD_SUM = 'c';
+
+/** A log record as one line of the log, checksum first. */
+export function logLine(rec: LogRecord): string {
+  return sealJson(JSON.stringify(rec), RECORD_SUM) + '\n';
+}
+
 const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
 /** data file and logs hold the whole database, lock and token the server's secrets: owner only */
 const FILE_MODE = 0o600;
@@ -136,6 +244,8 @@ function checkStored(v: unknown, depth: number): void {
   if (!isObj(v)) throw new DamagedRecord(`a value that is ${describe(v)}`);
   if (depth >= MAX_DEPTH) throw new RefusedRecord(`data nested deeper than ${MAX_DEPTH} levels`);
   const keys = Object.keys(v);
+  // a write of {} is a delete: the server writes null for it, never an empty object
+  if (keys.length === 0) throw new DamagedRecord('an empty object');
   for (const key of keys) {
     if (key === PRIORITY) {
       checkRecordPriority(v[key]);
@@ -173,6 +283,9 @@ function recordPath(p: string): string[] {
 function checkRecord(parsed: unknown): LogRecord {
   if (!isObj(parsed)) throw new DamagedRecord(`a record that is ${describe(parsed)}`);
   const rec = parsed as Record<string, unknown>;
+  for (const key of Object.keys(rec))
+    if (key !== 'p' && key !== 'd' && key !== 'm')
+      throw new DamagedRecord(`a field the server never writes (${JSON.stringify(key)})`);
   if (typeof rec.p !== 'string') throw new DamagedRecord('record without path');
   const base = recordPath(rec.p);
   const hasD = Object.prototype.hasOwnProperty.call(rec, 'd');
@@ -180,22 +293,38 @@ function checkRecord(parsed: unknown): LogRecord {
   if (hasD === hasM)
     throw new DamagedRecord(hasD ? 'record with both d and m' : 'record without d or m');
   if (hasD) {
-    if (base.length > MAX_DEPTH && rec.d !== null)
-      throw new RefusedRecord(`a path of ${base.length} keys`);
-    if (base[base.length - 1] === PRIORITY) checkRecordPriority(rec.d);
-    else checkStored(rec.d, base.length);
+    checkWrite(base, rec.d);
     return { p: rec.p, d: rec.d as Value };
   }
   if (!isObj(rec.m)) throw new DamagedRecord('a merge whose m is not an object');
+  if (base[base.length - 1] === PRIORITY) throw new DamagedRecord('a merge below a .priority');
   for (const [rel, v] of Object.entries(rec.m)) {
     const parts = recordPath(rel);
     if (parts.length === 0) throw new DamagedRecord('a merge with an empty key');
-    const depth = base.length + parts.length;
-    if (depth > MAX_DEPTH && v !== null) throw new RefusedRecord(`a path of ${depth} keys`);
-    if (parts[parts.length - 1] === PRIORITY) checkRecordPriority(v);
-    else checkStored(v, depth);
+    checkWrite([...base, ...parts], v);
   }
   return { p: rec.p, m: rec.m as Obj };
+}
+
+/**
+ * A value written at `parts`, counted as a write counts it: a priority belongs to its node, so
+ * a `.priority` at the end adds no level.
+ */
+function checkWrite(parts: string[], v: unknown): void {
+  const priority = parts[parts.length - 1] === PRIORITY;
+  const keys = priority ? parts.length - 1 : parts.length;
+  if (keys > MAX_DEPTH && v !== null) throw new RefusedRecord(`a path of ${keys} keys`);
+  if (priority) checkRecordPriority(v);
+  else checkStored(v, keys);
+}
+
+/** The JSON of a log line with its checksum checked; null for a line without one. */
+function unsealRecord(line: string): string | null {
+  try {
+    return unsealJson(line, RECORD_SUM);
+  } catch (e) {
+    throw new DamagedRecord((e as Error).message);
+  }
 }
 
 /** This boot of the machine (Linux); a lock written before a restart names a process long gone. */
@@ -235,7 +364,12 @@ function describe(v: unknown): string {
 
 type Pending = { text: string; done: (err?: Error) => void };
 
+/** The cut-short end of a log: where it starts and what it holds. */
+type TornEnd = { log: string; at: number; bytes: Buffer };
+
 export class Store {
+  /** the data file's real path: the lock, logs and snapshots go beside it */
+  readonly file: string;
   private readonly dir: string;
   private readonly base: string;
   private readonly lockFile: string;
@@ -255,13 +389,15 @@ export class Store {
   private readonly lockText = `${process.pid}\n${BOOT_ID ? BOOT_ID + '\n' : ''}`;
 
   constructor(
-    readonly file: string,
+    file: string,
     private readonly snapshot: () => Value,
     private readonly onFatal: (err: Error) => void,
     options: StoreOptions = {},
   ) {
-    this.dir = path.dirname(path.resolve(file));
-    this.base = path.basename(file);
+    // a second name of the same file (a symbolic link) must find the same lock
+    this.file = realDataFile(file);
+    this.dir = path.dirname(this.file);
+    this.base = path.basename(this.file);
     this.lockFile = path.join(this.dir, `${this.base}.lock`);
     this.files = options.files ?? nodeFiles;
     this.compactAfter = options.compactAfterBytes ?? COMPACT_AFTER_BYTES;
@@ -289,11 +425,13 @@ export class Store {
         root = seed() ?? null;
       }
       const refused: string[] = [];
+      const torn: TornEnd[] = [];
       for (const { name, gen } of logs) {
-        root = this.replay(path.join(this.dir, name), root, refused);
+        root = this.replay(path.join(this.dir, name), root, refused, torn);
         this.gen = Math.max(this.gen, gen);
       }
       if (refused.length > 0) this.keepRefused(refused);
+      if (torn.length > 0) this.keepTorn(torn);
       return root;
     } catch (e) {
       this.releaseLock();
@@ -310,29 +448,58 @@ export class Store {
    */
   private keepRefused(lines: string[]): void {
     const file = refusedFileFor(this.file);
+    const what = `${lines.length} refused log record(s)`;
+    this.keepAside(file, Buffer.from(lines.map((l) => l + '\n').join(''), 'utf8'), what);
+    this.log(`db: ${lines.length} log record(s) left out of the data were kept in ${file}`);
+  }
+
+  /** The cut-short ends of logs, each after a line naming its log and byte, kept aside. */
+  private keepTorn(torn: TornEnd[]): void {
+    const file = damagedFileFor(this.file);
+    const pieces: Buffer[] = [];
+    for (const t of torn) {
+      pieces.push(Buffer.from(`# ${t.log} from byte ${t.at}, ${t.bytes.length} bytes:\n`), t.bytes);
+      pieces.push(Buffer.from('\n'));
+    }
+    this.keepAside(file, Buffer.concat(pieces), `the cut-short end of ${torn.length} log(s)`);
+    for (const t of torn)
+      this.log(
+        `db: log ${t.log} ends in a record cut short at byte ${t.at} (${t.bytes.length} bytes skipped; a write interrupted by a stop, never acknowledged); it is kept in ${file}`,
+      );
+  }
+
+  /** Appends to a file of things left out of the data, synced before the logs can go. */
+  private keepAside(file: string, data: Buffer, what: string): void {
     try {
       const fd = this.files.open(file, 'a', FILE_MODE);
       try {
-        this.files.writeAll(fd, Buffer.from(lines.map((l) => l + '\n').join(''), 'utf8'));
+        this.files.writeAll(fd, data);
         this.files.fsync(fd);
       } finally {
         this.files.close(fd);
       }
     } catch (e) {
-      throw new StoreStartError(
-        `cannot keep ${lines.length} refused log record(s) in ${file}: ${(e as Error).message}`,
-      );
+      throw new StoreStartError(`cannot keep ${what} in ${file}: ${(e as Error).message}`);
     }
-    this.log(`db: ${lines.length} log record(s) left out of the data were kept in ${file}`);
   }
 
   private readDataFile(): Value {
     const text = this.files.readText(this.file);
     const fix = 'restore it from a backup or move it away';
     if (text.trim() === '') throw new CorruptDataError(`data file ${this.file} is empty; ${fix}`);
+    let json: string | null;
+    try {
+      // a data file has no field check to catch a changed head: a near miss is damage too
+      json = unsealJson(text, SNAPSHOT_SUM, true);
+    } catch (e) {
+      throw new CorruptDataError(
+        `data file ${this.file} is damaged: ${(e as Error).message} (it changed after it was written); ${fix}`,
+      );
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // a data file without a checksum is an earlier server's: read as it is, rewritten at start
+      parsed = JSON.parse(json ?? text);
     } catch (e) {
       throw new CorruptDataError(
         `data file ${this.file} is not valid JSON (${(e as Error).message}); ${fix}`,
@@ -487,38 +654,55 @@ export class Store {
   }
 
   /**
-   * Applies the records of one log. A line the server never wrote stops the start, naming the
-   * log and the line: guessing what it meant could delete data. A sound record that nests past
-   * what is accepted now (an older server let it in) is left out and added to `refused`.
+   * Applies the records of one log. A line the server never wrote (or one whose checksum does
+   * not match) stops the start, naming the log, the line and its byte: guessing what it meant
+   * could delete data. A sound record that nests past what is accepted now (an older server let
+   * it in) is left out and added to `refused`. What follows the last newline is a write cut
+   * short, never acknowledged: it goes to `torn`.
    */
-  private replay(file: string, root: Value, refused: string[]): Value {
-    const text = this.files.readText(file);
-    const lines = text.split('\n');
-    // the last piece is '' after a complete line, or a torn record that was never acknowledged
-    const complete = lines.slice(0, -1);
-    complete.forEach((line, i) => {
-      if (line === '') return;
+  private replay(file: string, root: Value, refused: string[], torn: TornEnd[]): Value {
+    const buf = this.files.readBytes(file);
+    /** whether the log's lines carry checksums: all of them or (an earlier server's) none */
+    let sealed: boolean | undefined;
+    let start = 0;
+    for (let lineNo = 1; start < buf.length; lineNo++) {
+      const end = buf.indexOf(10, start);
+      if (end === -1) {
+        torn.push({ log: file, at: start, bytes: buf.subarray(start) });
+        break;
+      }
+      const line = buf.toString('utf8', start, end);
+      const at = start;
+      start = end + 1;
+      if (line === '') continue;
       let rec: LogRecord;
       try {
-        rec = checkRecord(JSON.parse(line));
+        const json = unsealRecord(line);
+        sealed ??= json !== null;
+        if (sealed !== (json !== null))
+          throw new DamagedRecord(
+            sealed ? 'a line without a checksum' : 'a checksum in a log of lines without',
+          );
+        rec = checkRecord(JSON.parse(json ?? line));
       } catch (e) {
         if (e instanceof RefusedRecord) {
-          this.log(`db: log ${file} line ${i + 1} is left out: ${e.message}`);
+          this.log(`db: log ${file} line ${lineNo} is left out: ${e.message}`);
           refused.push(line);
-          return;
+          continue;
         }
+        const rest = buf.length - at;
         throw new CorruptDataError(
-          `log ${file} line ${i + 1} is damaged (${(e as Error).message}); fix or move it away`,
+          `log ${file} line ${lineNo} is damaged (${(e as Error).message}) at byte ${at}; nothing of its ${rest} bytes from there on was replayed: fix or move the log away`,
         );
       }
       root = applyRecord(root, rec);
-    });
+    }
     return root;
   }
 
-  /** The data file always holds an object: an empty database is `{}`. */
+  /** The data file always holds an object (an empty database is `{}`), checksum first. */
   private snapshotText(root: Value): Buffer {
-    return Buffer.from(isObj(root) ? JSON.stringify(root) : '{}', 'utf8');
+    return Buffer.from(sealJson(isObj(root) ? JSON.stringify(root) : '{}', SNAPSHOT_SUM), 'utf8');
   }
 
   /**
@@ -527,7 +711,7 @@ export class Store {
    */
   private keepRootValue(root: Value): void {
     if (root === null || isObj(root)) return;
-    const buf = Buffer.from(JSON.stringify({ p: '/', d: root } satisfies LogRecord) + '\n');
+    const buf = Buffer.from(logLine({ p: '/', d: root }));
     this.files.writeAll(this.fd!, buf);
     this.files.fdatasync(this.fd!);
     this.logBytes += buf.length;
@@ -573,7 +757,7 @@ export class Store {
       done(new Error('database is closing'));
       return;
     }
-    this.queue.push({ text: JSON.stringify(rec) + '\n', done });
+    this.queue.push({ text: logLine(rec), done });
     if (!this.flushing) this.flushing = this.flushLoop();
   }
 

@@ -1,7 +1,6 @@
 // Nesting is counted over the path and the value together, in every way a client can write,
 // and refused past 32 levels before anything is stored; nothing deep reaches the store.
 
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { get, ref } from 'firebase/database';
 import {
@@ -18,6 +17,7 @@ import {
   spawnServer,
   startTestServer,
   tempDir,
+  readDataFile,
 } from './helpers';
 
 const TOKEN = 'depth-token';
@@ -88,6 +88,13 @@ const WRITES: [string, string, string, unknown, boolean][] = [
   ['an onDisconnect set of 5,000 wrappers', 'o', '/x', wrapped(5000), false],
   ['an onDisconnect update of 5,000 wrappers', 'om', '/', under('x', wrapped(5000)), false],
   ['an onDisconnect update deep enough', 'om', pathOf(30), { 'a/b': 1 }, true],
+  // an empty object is a delete, but only where an object could stand
+  ['an empty object at 31 keys (a delete)', 'p', pathOf(31), {}, true],
+  ['an empty object at 32 keys', 'p', pathOf(32), {}, false],
+  ['an empty list at 32 keys', 'p', pathOf(32), [], false],
+  ['an empty object 32 levels down in a value', 'p', pathOf(1), nest(31, {}), false],
+  ['an empty object in an update key at 32 keys', 'm', pathOf(31), { k: {} }, false],
+  ['an empty object by onDisconnect at 32 keys', 'o', pathOf(32), {}, false],
 ];
 
 describe('over the websocket', () => {
@@ -114,6 +121,9 @@ test.each([
   ['PATCH', 30, { 'a/b': 1 }, 200],
   ['POST', 32, 1, 400], // the new child's name is one level more
   ['POST', 31, 1, 200],
+  ['PUT', 32, {}, 400],
+  ['PUT', 31, {}, 200],
+  ['PATCH', 31, { k: {} }, 400],
 ])('REST %s at a path of %d keys of %j answers %d', async (method, keys, body, status) => {
   const p = pathOf(keys);
   const res = await rest(server.port, `${p}.json`, { method, body, token: TOKEN });
@@ -137,7 +147,7 @@ test('after a refused deep write a real server still saves and starts again with
     first.proc.kill('SIGTERM');
   }
   expect(await first.exited).toBe(0);
-  expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ kept: 'yes' });
+  expect(readDataFile(file)).toEqual({ kept: 'yes' });
   const second = await spawnServer(file, TOKEN);
   try {
     expect((await rest(second.port, '/kept.json', { token: TOKEN })).json).toBe('yes');

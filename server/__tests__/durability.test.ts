@@ -5,8 +5,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { increment, ref, set } from 'firebase/database';
-import { LogRecord, Store, StoreFiles, nodeFiles } from '../store';
-import { ROOT, client, rest, runTs, spawnServer, startTestServer, tempDir } from './helpers';
+import { LogRecord, Store, StoreFiles, logLine, nodeFiles, sealJson } from '../store';
+import {
+  ROOT,
+  client,
+  readDataFile,
+  rest,
+  runTs,
+  spawnServer,
+  startTestServer,
+  tempDir,
+} from './helpers';
 
 const TOKEN = 'durable-token';
 
@@ -60,7 +69,7 @@ test('kill -9 and a restart keep every acknowledged write', async () => {
     expect(await second.exited).toBe(0);
   }
   // a clean stop folds the log into the data file
-  expect((JSON.parse(fs.readFileSync(file, 'utf8')) as any).notifications['10'].views).toBe(30);
+  expect(readDataFile(file).notifications['10'].views).toBe(30);
 });
 
 test('a second server on the same data file refuses to start, and the first loses nothing', async () => {
@@ -214,7 +223,7 @@ test('every acknowledgement comes after the fdatasync of the log write that hold
   expect(fatal).toEqual([]);
 
   for (let i = 0; i < n; i++) {
-    const text = JSON.stringify(record(i));
+    const text = logLine(record(i));
     const write = events.findIndex((e) => e.op === 'write' && e.text!.includes(text));
     expect(write).toBeGreaterThanOrEqual(0);
     const log = events[write]!.file;
@@ -233,9 +242,9 @@ test('every acknowledgement comes after the fdatasync of the log write that hold
 
 test('a compaction replaces the data file only once the snapshot is synced, and drops the old log after', async () => {
   const events: FileEvent[] = [];
-  const { file, store, append, fatal } = openStore(events, 64);
+  const { file, store, append, fatal } = openStore(events, 100);
   events.length = 0;
-  // one record at a time: past 64 bytes of log a compaction starts between two of them
+  // one record at a time: past 100 bytes (three records) of log a compaction starts between two of them
   for (let i = 0; i < 6; i++) await append(i, record(i));
   await store.close(); // waits for the compaction
   expect(fatal).toEqual([]);
@@ -247,7 +256,7 @@ test('a compaction replaces the data file only once the snapshot is synced, and 
     (e, k) => k > rename && e.op === 'fsync' && e.file !== 'db.json',
   );
   const dropLog = at((e) => e.op === 'remove' && e.file === 'db.json.log.1');
-  const lastWrite = at((e) => e.op === 'write' && e.text!.includes(JSON.stringify(record(5))));
+  const lastWrite = at((e) => e.op === 'write' && e.text!.includes(logLine(record(5))));
   expect(tmpWrite).toBeGreaterThanOrEqual(0);
   expect([tmpWrite < tmpSync, tmpSync < rename, rename < dirSync, dirSync < dropLog]).toEqual([
     true,
@@ -257,7 +266,7 @@ test('a compaction replaces the data file only once the snapshot is synced, and 
   ]);
   // records written meanwhile went to the new log; the final snapshot holds them all
   expect(events[lastWrite]!.file).toBe('db.json.log.2');
-  const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const saved = readDataFile(file);
   expect(Object.keys(saved)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5']);
 });
 
@@ -276,7 +285,7 @@ test('a close writes its final snapshot synced before it replaces the data file,
   const dropLog = at((e) => e.op === 'remove' && /^db\.json\.log\.\d+$/.test(e.file!));
   expect(tmpWrite).toBeGreaterThanOrEqual(0);
   expect(events[tmpWrite]!.text).toBe(
-    JSON.stringify({ k0: 'value 0', k1: 'value 1', k2: 'value 2' }),
+    sealJson(JSON.stringify({ k0: 'value 0', k1: 'value 1', k2: 'value 2' }), '.crc32'),
   );
   expect([tmpWrite < tmpSync, tmpSync < rename, rename < dirSync, dirSync < dropLog]).toEqual([
     true,
@@ -284,7 +293,7 @@ test('a close writes its final snapshot synced before it replaces the data file,
     true,
     true,
   ]);
-  expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')))).toEqual(['k0', 'k1', 'k2']);
+  expect(Object.keys(readDataFile(file))).toEqual(['k0', 'k1', 'k2']);
 });
 
 test('a crash after a compaction loses nothing: the next start finds every record', async () => {
@@ -336,3 +345,37 @@ test('a store that cannot sync its log answers no write as done, and stops the s
     await server.close().catch(() => undefined);
   }
 });
+
+test.each([
+  [
+    'records set aside (nested too deep)',
+    'db.json.refused',
+    `{"p":"/a","d":1}\n{"p":"/${Array.from({ length: 40 }, (_, i) => `k${i}`).join('/')}","d":1}\n`,
+  ],
+  ['the cut-short end of a log', 'db.json.damaged', '{"p":"/a","d":1}\n{"p":"/b","d'],
+])(
+  'at start, %s reach their file and its fsync before the log that held them is deleted',
+  (_name, aside, log) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'db.json');
+    fs.writeFileSync(file, '{}');
+    fs.writeFileSync(`${file}.log.1`, log);
+    const events: FileEvent[] = [];
+    const store = new Store(
+      file,
+      () => null,
+      () => undefined,
+      { files: recordingFiles(events), log: () => undefined },
+    );
+    const root = store.load(() => undefined);
+    store.open(root);
+    expect(root).toEqual({ a: 1 });
+    const write = events.findIndex((e) => e.op === 'write' && e.file === aside);
+    const sync = events.findIndex((e) => e.op === 'fsync' && e.file === aside);
+    const drop = events.findIndex((e) => e.op === 'remove' && e.file === 'db.json.log.1');
+    expect(write).toBeGreaterThanOrEqual(0);
+    expect([write < sync, sync < drop]).toEqual([true, true]);
+    expect(fs.existsSync(`${file}.log.1`)).toBe(false);
+    return store.close();
+  },
+);

@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import {
   DataSnapshot,
@@ -22,6 +23,24 @@ import { RunningServer, ServerOptions, startServer } from '../server';
 export const ROOT = path.resolve(__dirname, '../..');
 /** node with tsx loaded in-process: the pid is the server's own, so a signal reaches it and not a wrapper */
 export const NODE_TS = [process.execPath, '--import', 'tsx'] as const;
+
+/**
+ * The JSON text of a data file without its checksum (its first key, `.crc32`, the CRC-32 of the
+ * rest as text); throws when the checksum is missing or does not match.
+ */
+export function dataFileText(file: string): string {
+  const text = fs.readFileSync(file, 'utf8');
+  const m = /^\{"\.crc32":"([0-9a-f]{8})"(,|\}$)/.exec(text);
+  if (!m) throw new Error(`${file} does not start with its checksum: ${text.slice(0, 40)}`);
+  const json = m[2] === '}' ? '{}' : '{' + text.slice(m[0].length);
+  const sum = crc32(json).toString(16).padStart(8, '0');
+  if (sum !== m[1]) throw new Error(`${file}: checksum ${m[1]}, contents ${sum}`);
+  return json;
+}
+
+/** What a data file holds, its checksum checked. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever the test wrote
+export const readDataFile = (file: string): any => JSON.parse(dataFileText(file));
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'));

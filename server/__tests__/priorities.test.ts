@@ -2,7 +2,6 @@
 // Priorities as the SDK knows them, written by one client and read back by another (so that
 // they went through the server), over REST, and across a restart.
 
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import {
   endAt,
@@ -32,6 +31,7 @@ import {
   spawnServer,
   startTestServer,
   tempDir,
+  readDataFile,
 } from './helpers';
 
 const TOKEN = 'priority-token';
@@ -154,6 +154,77 @@ test("a transaction on a node with priorities commits (the hash matches the SDK'
   expect((await get(ref(writer.db, 't/n'))).val()).toBe(1);
 });
 
+// children ordered by priority for the hash: none, then numbers (by value), then strings, ties by
+// key; a node that mixes them hashes as the SDK's does only in that order
+test.each<[string, Record<string, unknown>]>([
+  [
+    'numbers and strings',
+    { a: { '.value': 1, '.priority': 'x' }, b: { '.value': 2, '.priority': 5 }, n: 0 },
+  ],
+  [
+    'numbers, strings, none and ties',
+    {
+      a: { '.value': 1, '.priority': 'b' },
+      b: { '.value': 2, '.priority': 'a' },
+      c: { '.value': 3, '.priority': 10 },
+      d: { '.value': 4, '.priority': 9 },
+      e: { '.value': 5, '.priority': 9 },
+      f: { x: 1, '.priority': -2.5 },
+      '10': { '.value': 6, '.priority': '10' },
+      '9': { '.value': 7, '.priority': '9' },
+      n: 0,
+    },
+  ],
+  [
+    'a number below a string as text',
+    { a: { '.value': 1, '.priority': 'A' }, b: { '.value': 2, '.priority': 100 }, n: 0 },
+  ],
+])('a transaction on a node whose children have %s priorities commits', async (_name, value) => {
+  await set(ref(writer.db, 'mixed'), value);
+  const off = onValue(ref(reader.db, 'mixed'), () => undefined);
+  try {
+    await get(ref(reader.db, 'mixed'));
+    const result = await runTransaction(ref(reader.db, 'mixed'), (cur: any) =>
+      cur ? { ...cur, n: cur.n + 1 } : cur,
+    );
+    expect(result.committed).toBe(true);
+    expect((await get(ref(writer.db, 'mixed/n'))).val()).toBe(1);
+  } finally {
+    off();
+  }
+});
+
+// a node left with only its priority is no node: it goes with its last child
+test.each<[string, () => Promise<unknown>]>([
+  ['a REST DELETE', () => rest(server.port, '/pn/m/a.json', { method: 'DELETE', token: TOKEN })],
+  [
+    'a REST PATCH',
+    () => rest(server.port, '/pn/m.json', { method: 'PATCH', body: { a: null }, token: TOKEN }),
+  ],
+  ['an SDK set of null', () => set(ref(writer.db, 'pn/m/a'), null)],
+  ['an SDK update', () => update(ref(writer.db, 'pn/m'), { a: null })],
+  ['an SDK multi-path update', () => update(ref(writer.db, 'pn'), { 'm/a': null })],
+])('deleting the last child of a node with a priority by %s leaves nothing', async (_n, del) => {
+  await setWithPriority(ref(writer.db, 'pn/m'), { a: 1 }, 5);
+  await setPriority(ref(writer.db, 'pn'), 'top');
+  expect((await readBack('pn')).exportVal()).toEqual({
+    m: { a: 1, '.priority': 5 },
+    '.priority': 'top',
+  });
+  await del();
+  for (const p of ['/pn/m', '/pn']) {
+    for (const query of [undefined, 'format=export']) {
+      const res = await rest(server.port, `${p}.json`, { token: TOKEN, query });
+      expect({ p, query, json: res.json }).toEqual({ p, query, json: null });
+    }
+  }
+  expect((await readBack('pn/m')).exists()).toBe(false);
+  expect((await readBack('pn')).exists()).toBe(false);
+  expect(
+    (await rest(server.port, '/.json', { token: TOKEN, query: 'shallow=true' })).json,
+  ).toBeNull();
+});
+
 test('onDisconnect setWithPriority is applied with its priority', async () => {
   const c = client(server.port);
   await onDisconnect(ref(c.db, 'gone')).setWithPriority('bye', 11);
@@ -196,7 +267,7 @@ test('priorities are kept in the log across a crash, and in the data file after 
     second.proc.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   }
-  expect(JSON.parse(fs.readFileSync(dataFile, 'utf8')).k).toEqual(expected);
+  expect(readDataFile(dataFile).k).toEqual(expected);
 });
 
 test.each([

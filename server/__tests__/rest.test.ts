@@ -94,13 +94,14 @@ test.each([
     { '2': { title: 'two' }, a: { title: 'A' } },
   ],
   [
-    'query by child',
+    // as the real service answers: the deployed rules index nothing (see restQueries.test.ts)
+    'query by child without an index',
     'GET',
     '/questions.json?orderBy="title"&equalTo="B"',
     undefined,
     undefined,
-    200,
-    { b: { title: 'B' } },
+    400,
+    { error: 'Index not defined, add ".indexOn": "title", for path "/questions", to the rules' },
   ],
   [
     'query without orderBy',

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { NODE_TS, ROOT, rest, spawnServer, tempDir } from './helpers';
+import { NODE_TS, ROOT, dataFileText, readDataFile, rest, spawnServer, tempDir } from './helpers';
 
 const TOKEN = 'startup-token';
 
@@ -77,12 +77,12 @@ test('a missing data file beside its log stops the server, and the log stays', a
 test('a fresh directory starts from the seed; an empty database ({}) starts empty', async () => {
   const fresh = path.join(tempDir(), 'new', 'db.json');
   expect((await start(['--data', fresh, '--seed', 'catalogue/sample.json'])).listening).toBe(true);
-  expect(Object.keys(JSON.parse(fs.readFileSync(fresh, 'utf8')))).toContain('questions');
+  expect(Object.keys(readDataFile(fresh))).toContain('questions');
 
   const empty = path.join(tempDir(), 'db.json');
   fs.writeFileSync(empty, '{}');
   expect((await start(['--data', empty, '--seed', 'catalogue/sample.json'])).listening).toBe(true);
-  expect(fs.readFileSync(empty, 'utf8')).toBe('{}');
+  expect(dataFileText(empty)).toBe('{}');
 });
 
 test.each([['0.0.0.0'], ['192.0.2.1'], ['::']])(
@@ -140,6 +140,14 @@ test.each([
   ['a merge whose m is a list', '{"p":"/","m":[1]}', /m is not an object/],
   ['a set of a list', '{"p":"/questions","d":[1]}', /a value that is an array/],
   ['a set with a bad key inside', '{"p":"/","d":{"a#":1}}', /invalid key "a#"/],
+  [
+    'a field the server never writes',
+    '{"p":"/questions","d":null,"x":1}',
+    /a field the server never writes \("x"\)/,
+  ],
+  ['a record with both d and m', '{"p":"/questions","d":null,"m":{}}', /both d and m/],
+  ['a set of an empty object', '{"p":"/questions","d":{}}', /an empty object/],
+  ['a merge below a priority', '{"p":"/questions/.priority","m":{"a":1}}', /below a \.priority/],
 ])(
   'a log holding %s stops the start with one line naming the log and the line, and changes nothing',
   async (_name, bad, why) => {
@@ -233,4 +241,41 @@ describe('the rules file can be named', () => {
     const res = await start(['--data', path.join(tempDir(), 'db.json'), '--rules', missing]);
     expectRefusal(res, new RegExp(`^db: cannot read rules file ${missing.replace(/\./g, '\\.')}`));
   });
+});
+
+test('a server process names a changed byte of its log and stops; a cut-short end it names and starts', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'db.json');
+  const first = await spawnServer(file, TOKEN);
+  try {
+    for (const n of [1, 2])
+      await rest(first.port, `/k/${n}.json`, { method: 'PUT', body: `v${n}`, token: TOKEN });
+  } finally {
+    first.proc.kill('SIGKILL');
+    await first.exited;
+  }
+  const log = path.join(
+    dir,
+    fs.readdirSync(dir).find((n) => /^db\.json\.log\.\d+$/.test(n))!,
+  );
+  const written = fs.readFileSync(log, 'utf8');
+  const second = written.indexOf('\n') + 1;
+  // a value changed in the second record: valid JSON still, but not what was written
+  fs.writeFileSync(log, written.slice(0, second) + written.slice(second).replace('v2', 'v3'));
+  const refused = await start(['--data', file]);
+  expectRefusal(
+    refused,
+    new RegExp(
+      `^db: log ${log.replace(/\./g, '\\.')} line 2 is damaged \\(its checksum does not match its contents\\) at byte ${second};`,
+    ),
+  );
+  // the second record cut short, as a crash in its write leaves it
+  fs.writeFileSync(log, written.slice(0, second + 12));
+  const started = await start(['--data', file]);
+  expect(started.listening).toBe(true);
+  expect(started.stdout).toContain(
+    `log ${log} ends in a record cut short at byte ${second} (12 bytes skipped`,
+  );
+  expect(fs.readFileSync(`${file}.damaged`, 'utf8')).toContain(written.slice(second, second + 12));
+  expect(readDataFile(file)).toEqual({ k: { '1': 'v1' } });
 });

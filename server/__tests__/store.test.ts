@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DataInUseError, Store, StoreFiles, StoreStartError, nodeFiles } from '../store';
 import { Value } from '../tree';
-import { tempDir } from './helpers';
+import { dataFileText, tempDir } from './helpers';
 
 function storeOn(file: string) {
   let root: Value = null;
@@ -129,7 +129,7 @@ test.each<[string, Value, string]>([
     a.start({ seeded: true });
     await a.set(v);
     await a.store.close();
-    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    expect(dataFileText(file)).toBe(text);
 
     const b = storeOn(file);
     expect(b.start()).toEqual(v);
