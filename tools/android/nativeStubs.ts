@@ -130,6 +130,8 @@ const DEFAULT_ANSWERS: Record<string, Record<string, (...args: any[]) => unknown
   ExpoNotificationsHandlerModule: { handleNotificationAsync: resolved() },
   ExpoNotificationsEmitter: { getLastNotificationResponse: () => null },
   ExpoFontLoader: { getLoadedFonts: () => [], loadAsync: resolved() },
+  // The app's own module (an Expo AsyncFunction: always a promise); true where the system has the gesture.
+  GestureExclusion: { setExclusionRects: resolved(true) },
   ExponentConstants: { getConstants: () => ({ manifest: null, executionEnvironment: 'bare' }) },
   ExpoAsset: { downloadAsync: (url: string) => Promise.resolve(url) },
   // Answered from the host's storage (createHost).

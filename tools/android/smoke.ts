@@ -326,6 +326,16 @@ async function launchCheck(code: string, file: string): Promise<Check> {
     if (at === -1) problems.push(`never asked: ${later}`);
     else if (at < indexOf(calls, earlier)) problems.push(`${later} came before ${earlier}`);
   }
+  // Once home shows, its left edge strip is kept from the system's back gesture.
+  const exclusions = started.host.calls.filter(
+    (call) => call.module === 'GestureExclusion' && call.method === 'setExclusionRects',
+  );
+  const excluded = (exclusions.at(-1)?.args[0] ?? []) as { x: number; width: number }[];
+  if (excluded.length !== 1 || excluded[0]!.x !== 0 || excluded[0]!.width <= 0) {
+    problems.push(
+      `the home screen's left edge strip is not what the back gesture leaves out: ${JSON.stringify(excluded)}`,
+    );
+  }
   problems.push(...runProblems(started.host, 'during the launch'));
   return { name: 'a launch runs the start-up steps against the native modules, in order', problems };
 }
