@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { DEFAULT_DB_PORT } from '../config/local-servers';
 import { Budget } from './budget';
 import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
 import { Database } from './database';
@@ -150,7 +151,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 9000, host, () => {
+    server.listen(opts.port ?? DEFAULT_DB_PORT, host, () => {
       server.off('error', reject);
       resolve();
     });

@@ -7,6 +7,7 @@ import {
   CLOUD_PLACEHOLDERS as CLOUD,
   CONTACT_PLACEHOLDERS as CONTACT,
 } from '../../config/placeholders';
+import { LOCAL_DATABASE_URL } from '../../config/local-servers';
 import { PLAIN_HTTP_ALLOWED } from '../platform/buildKind';
 import { readWebOverrides } from '../platform/settingsOverrides';
 
@@ -71,7 +72,7 @@ export type Settings = {
 
 export type RawSettings = Record<string, string | undefined>;
 
-export const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
+export { LOCAL_DATABASE_URL };
 
 export const TEST_AD_UNITS: AdUnits = {
   banner1: 'ca-app-pub-3940256099942544/6300978111',

@@ -25,6 +25,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { LOCAL_DATABASE_URL } from '../../config/local-servers';
 import { parseFlags, ToolError, runTool } from '../common';
 import { createHost, describeCall, type Host, type NativeCall, type StubOptions } from './nativeStubs';
 
@@ -35,7 +36,6 @@ export const PLAIN_HTTP_EXPORT_DIR = 'dist-android-js-http';
 
 /** A release build must name an https:// database; no connection is made to it here. */
 const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
-const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
 
 /** The plain-JS export of the release bundle, with its source map (for the module list). */
 function exportBundle(outputDir: string, databaseUrl: string): void {
@@ -59,9 +59,8 @@ function exportBundle(outputDir: string, databaseUrl: string): void {
       env: {
         ...process.env,
         EXPO_PUBLIC_FIREBASE_DATABASE_URL: databaseUrl,
-        // The EXPO_PUBLIC_ values are inlined when a file is transformed, and Metro's transform
-        // cache (under the temporary directory) does not notice a change of them: each export
-        // has a cache of its own, so neither sees the other's URL, nor do other builds.
+        // The transform cache is keyed on the EXPO_PUBLIC_ settings (metro.config.js); each
+        // export still keeps its cache (under the temporary directory) apart from other builds'.
         TMPDIR: cacheDir,
       },
       encoding: 'utf8',
