@@ -21,7 +21,8 @@ function parseVersion(text) {
 function satisfiesCaret(version, range) {
   const want = /^\^(\d+\.\d+\.\d+)$/.exec(range.trim());
   const low = want && parseVersion(want[1]);
-  if (!low || low[0] === 0) throw new Error(`engines.node must be a caret range like ^24.12.0, not "${range}"`);
+  if (!low || low[0] === 0)
+    throw new Error(`engines.node must be a caret range like ^24.12.0, not "${range}"`);
   const have = parseVersion(version);
   if (!have || have[0] !== low[0]) return false;
   for (let i = 1; i < 3; i++) if (have[i] !== low[i]) return have[i] > low[i];

@@ -20,7 +20,9 @@ function webCommand(env, extra = []) {
   const childEnv = { ...env };
   // Without a URL of its own the app is pointed at the local server of these settings; a URL
   // set here (shell or .env) is the app's as it stands.
-  const urlSet = env.EXPO_PUBLIC_FIREBASE_DATABASE_URL !== undefined && env.EXPO_PUBLIC_FIREBASE_DATABASE_URL !== '';
+  const urlSet =
+    env.EXPO_PUBLIC_FIREBASE_DATABASE_URL !== undefined &&
+    env.EXPO_PUBLIC_FIREBASE_DATABASE_URL !== '';
   if (!urlSet && env.DB_PORT) childEnv.EXPO_PUBLIC_FIREBASE_DATABASE_URL = settings.databaseUrl;
   return {
     args: [
