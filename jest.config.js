@@ -20,6 +20,8 @@ const untranspiled = [
   '@lottiefiles',
   'lottie-react-native',
   'line-awesome',
+  'fast-check',
+  'pure-rand',
 ].join('|');
 
 module.exports = {
@@ -50,7 +52,8 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.node.setup.js'],
       transform: { '^.+\\.(mjs|cjs|js|ts)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
+      // fast-check is published as ES modules only
+      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase|fast-check|pure-rand)/)'],
     },
   ],
 };

@@ -180,6 +180,11 @@ test.each([
   [1, 'answers', null],
   [2, 'answers', null],
   [1, 'refuses', "Google's token service refused the key file"],
+  // With a key file the auth library itself sends a request that got no answer three times
+  // (gaxios: two retries without a response); the tool makes three such attempts. So eight
+  // drops still end in a token, and the ninth request is the last one made.
+  [8, 'answers', null],
+  [9, 'answers', /^cannot reach Google's token service for the key file .*socket hang up/],
   [50, 'answers', /^cannot reach Google's token service for the key file .*socket hang up/],
 ])(
   'a token request dropped %d time(s) unanswered, then the service %s: tried again before anything is said',
@@ -196,8 +201,7 @@ test.each([
       failedWith(res, line);
       expect(await everything()).toEqual(BEFORE);
       if (then === 'refuses') expect(cloud.tokenRequests.count).toBe(drops + 1);
-      // the libraries may try again on their own; the tool makes three attempts whatever they do
-      else expect(cloud.tokenRequests.count).toBeGreaterThanOrEqual(3);
+      else expect(cloud.tokenRequests.count).toBe(9);
     }
   },
 );
@@ -344,6 +348,26 @@ describe('rules on a real database', () => {
     failedWith(
       await rules('check'),
       `differ from database.rules.json at rules/notifications/$id/views/.write (deployed: "newData.isNumber()", file: "($id === '10'`,
+    );
+  });
+
+  test('check fails when the database lacks a rule the file has', async () => {
+    const deployed = JSON.parse(RULES_TEXT);
+    delete deployed.rules.questions1;
+    cloud.rules.text = JSON.stringify(deployed);
+    failedWith(
+      await rules('check'),
+      /differ from database\.rules\.json at rules\/questions1 \(deployed: nothing, file: \{/,
+    );
+  });
+
+  test('check fails when the database holds a rule the file lacks', async () => {
+    const deployed = JSON.parse(RULES_TEXT);
+    deployed.rules.extra = { '.read': true };
+    cloud.rules.text = JSON.stringify(deployed);
+    failedWith(
+      await rules('check'),
+      'differ from database.rules.json at rules/extra (deployed: {".read":true}, file: nothing)',
     );
   });
 
