@@ -41,7 +41,7 @@ function versionProblem(command, version = process.version, want = wanted()) {
   if (satisfiesCaret(version, want.range)) return null;
   return (
     `${command}: this is Node ${version}; the project runs on Node ${want.nvmrc} (${want.range}): ` +
-    `run \`nvm install\` or \`fnm use\` here (both read .nvmrc), or install Node ${want.nvmrc} LTS from https://nodejs.org/`
+    `run \`nvm install\` or \`fnm use --install-if-missing\` here (both read .nvmrc), or install Node ${want.nvmrc} LTS from https://nodejs.org/`
   );
 }
 
