@@ -5,7 +5,6 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { run, tempDir, ROOT } from '../../server/__tests__/helpers';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { satisfiesCaret, versionProblem, wanted } = require('../node-version');
 
 test.each([

@@ -7,7 +7,6 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import { ROOT } from '../../server/__tests__/helpers';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { webCommand } = require('../web');
 
 const LOCAL = (port: number) => `http://127.0.0.1:${port}?ns=velinto-local`;
