@@ -154,7 +154,13 @@ async function run() {
   // when every test passed; the failures' traces and screenshots otherwise.
   const outputDir = path.join(env.root, 'test-results', path.basename(env.buildDir));
   if (result.status === 0) fs.rmSync(outputDir, { recursive: true, force: true });
-  else if (fs.existsSync(outputDir))
+  // and test-results/ itself when no other run has a folder there (Playwright makes it again)
+  try {
+    fs.rmdirSync(path.dirname(outputDir));
+  } catch {
+    // not empty, or not there
+  }
+  if (result.status !== 0 && fs.existsSync(outputDir))
     console.log(
       `the failed tests' traces and screenshots: ${path.relative(process.cwd(), outputDir)} (npx playwright show-trace FILE)`,
     );
