@@ -51,6 +51,20 @@ function workerCount() {
   return Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 }
 
+/**
+ * The database ports of E2E_DB_PORTS the run uses, one per worker: as many as `workers` asks
+ * (E2E_WORKERS), else all of them; or the one line saying they are too few.
+ */
+function givenDbPorts(text, workers) {
+  const given = text.split(',');
+  if (workers === null) return { ports: text };
+  if (workers > given.length)
+    return {
+      problem: `E2E_WORKERS=${workers} needs a database port per worker, and E2E_DB_PORTS names ${given.length}: name more ports, or ask for fewer workers`,
+    };
+  return { ports: given.slice(0, workers).join(',') };
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH || '').split(path.delimiter)) {
     const candidate = path.join(dir, name);
@@ -90,17 +104,12 @@ async function run() {
   // Each worker its own database server (see support/env.js); one web server for all.
   const workers = workerCount();
   if (process.env.E2E_DB_PORTS) {
-    // the ports given: one per worker, as many workers as E2E_WORKERS asks (else one per port)
-    const given = process.env.E2E_DB_PORTS.split(',');
-    if (process.env.E2E_WORKERS) {
-      if (workers > given.length) {
-        console.error(
-          `E2E_WORKERS=${workers} needs a database port per worker, and E2E_DB_PORTS names ${given.length}: name more ports, or ask for fewer workers`,
-        );
-        process.exit(1);
-      }
-      process.env.E2E_DB_PORTS = given.slice(0, workers).join(',');
+    const given = givenDbPorts(process.env.E2E_DB_PORTS, process.env.E2E_WORKERS ? workers : null);
+    if (given.problem) {
+      console.error(given.problem);
+      process.exit(1);
     }
+    process.env.E2E_DB_PORTS = given.ports;
   }
   if (!process.env.E2E_DB_PORTS || !process.env.E2E_WEB_PORT) {
     const [webPort, ...dbPorts] = await freePorts(workers + 1);
@@ -167,7 +176,10 @@ async function run() {
   process.exit(result.status ?? 1);
 }
 
-run().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+module.exports = { givenDbPorts };
+
+if (require.main === module)
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
