@@ -178,8 +178,10 @@ async function run() {
 
 module.exports = { givenDbPorts };
 
-if (require.main === module)
+if (require.main === module) {
+  require('../scripts/node-version').requireNode('npm run test:e2e');
   run().catch((error) => {
     console.error(error);
     process.exit(1);
   });
+}

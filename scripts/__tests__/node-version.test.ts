@@ -55,6 +55,7 @@ describe.each([
   ['npm start', 'scripts/start.js'],
   ['npm test', 'scripts/test.js'],
   ['npm run web', 'scripts/web.js'],
+  ['npm run test:e2e', 'e2e/run.js'],
 ])('%s on Node 20', (command, script) => {
   test('stops at once with the one line: the Node found, the one wanted, how to get it', async () => {
     // this Node, reporting itself as 20.20.2 to the script
