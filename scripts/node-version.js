@@ -1,8 +1,8 @@
 // The Node version this project runs on: `engines.node` of package.json (a caret range, which
 // npm ci also enforces through engine-strict in .npmrc) and the major version in .nvmrc, which
-// version managers read. `npm start`, `npm test`, `npm run test:e2e` and `npm run web` call `requireNode` first, so
-// another Node stops them at once with one line instead of half-working. Plain CommonJS with no
-// dependencies: it has to run on whatever Node a newcomer happens to have.
+// version managers read. `npm start`, `npm test`, `npm run test:e2e` and `npm run web` call
+// `requireNode` first, so another Node stops them at once with one line instead of half-working.
+// Plain CommonJS with no dependencies: it has to run on whatever Node a newcomer happens to have.
 const fs = require('fs');
 const path = require('path');
 
