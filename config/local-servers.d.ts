@@ -4,6 +4,8 @@ export declare const DEFAULT_WEB_PORT: number;
 export declare const DEFAULT_DB_HOST: string;
 export declare const DEFAULT_DB_PORT: number;
 export declare const LOCAL_NAMESPACE: string;
+export declare const LOCAL_DATABASE_URL: string;
+export declare function localDatabaseUrl(port?: number): string;
 
 export type LocalServers = {
   webPort: number;

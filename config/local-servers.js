@@ -1,8 +1,9 @@
-// Where the local servers listen, read from the environment in one place: `npm start`, the
-// database server and the maker tools all take these values from here, so a port chosen once
-// reaches all three.
+// Where the local servers listen, read from the environment in one place: `npm start`,
+// `npm run web`, the database server, the maker tools and the app's development default all take
+// these values from here, so a port chosen once reaches them all.
 //
-//   WEB_PORT                            the web build's server (`npm start`), default 8081
+//   WEB_PORT                            the web app's server (`npm start`, `npm run web`),
+//                                       default 8081
 //   DB_HOST                             the database server's address, default 127.0.0.1
 //   DB_PORT                             the database server's port, default the port of a
 //                                       local database URL, else 9000
@@ -16,6 +17,12 @@ const DEFAULT_WEB_PORT = 8081;
 const DEFAULT_DB_HOST = '127.0.0.1';
 const DEFAULT_DB_PORT = 9000;
 const LOCAL_NAMESPACE = 'velinto-local';
+/** The app's database on the local server at `port` of this machine. */
+function localDatabaseUrl(port = DEFAULT_DB_PORT) {
+  return `http://127.0.0.1:${port}?ns=${LOCAL_NAMESPACE}`;
+}
+/** The app's development default: the local server on its default port. */
+const LOCAL_DATABASE_URL = localDatabaseUrl();
 /** Host names by which an app reaches the local server (10.0.2.2: the Android emulator's). */
 const LOCAL_URL_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '[::1]']);
 
@@ -101,7 +108,7 @@ function readLocalServers(env = process.env, { zeroPortOk = false } = {}) {
     }
   }
   if (dbPort === undefined) dbPort = DEFAULT_DB_PORT;
-  if (databaseUrl === undefined) databaseUrl = `http://127.0.0.1:${dbPort}?ns=${LOCAL_NAMESPACE}`;
+  if (databaseUrl === undefined) databaseUrl = localDatabaseUrl(dbPort);
   return { webPort, dbHost, dbHostLoopback, dbPort, databaseUrl, urlNamesLocalServer, problems };
 }
 
@@ -147,6 +154,8 @@ module.exports = {
   DEFAULT_DB_HOST,
   DEFAULT_DB_PORT,
   LOCAL_NAMESPACE,
+  LOCAL_DATABASE_URL,
+  localDatabaseUrl,
   isLoopback,
   readLocalServers,
   localServerBase,

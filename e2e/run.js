@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Runs the browser tests: finds a Chromium, builds the web app (the tests point it at their own
 // database servers through the browser-build overrides), then hands over to Playwright (which
-// starts the servers, see playwright.config.ts). Settings: E2E_WORKERS (browsers at once),
-// CHROMIUM_PATH, E2E_DB_PORTS / E2E_WEB_PORT / E2E_BUILD_DIR / E2E_DATA_DIR (else fresh ones),
-// E2E_SKIP_BUILD (reuse the build in E2E_BUILD_DIR).
+// starts the servers, see playwright.config.ts). Settings: E2E_WORKERS (browsers at once; with
+// E2E_DB_PORTS, the first that many of its ports), CHROMIUM_PATH, E2E_DB_PORTS / E2E_WEB_PORT /
+// E2E_BUILD_DIR / E2E_DATA_DIR (else fresh ones), E2E_SKIP_BUILD (reuse the build in
+// E2E_BUILD_DIR). A run that passes leaves no test-results folder; one that fails keeps its
+// traces and screenshots there and says where.
 const { execFileSync, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -49,6 +51,20 @@ function workerCount() {
   return Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 }
 
+/**
+ * The database ports of E2E_DB_PORTS the run uses, one per worker: as many as `workers` asks
+ * (E2E_WORKERS), else all of them; or the one line saying they are too few.
+ */
+function givenDbPorts(text, workers) {
+  const given = text.split(',');
+  if (workers === null) return { ports: text };
+  if (workers > given.length)
+    return {
+      problem: `E2E_WORKERS=${workers} needs a database port per worker, and E2E_DB_PORTS names ${given.length}: name more ports, or ask for fewer workers`,
+    };
+  return { ports: given.slice(0, workers).join(',') };
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH || '').split(path.delimiter)) {
     const candidate = path.join(dir, name);
@@ -88,8 +104,17 @@ async function run() {
   require('../config/development-env').buildForDevelopment('browser tests');
   // Each run gets its own ports, build and data folders unless told otherwise.
   // Each worker its own database server (see support/env.js); one web server for all.
+  const workers = workerCount();
+  if (process.env.E2E_DB_PORTS) {
+    const given = givenDbPorts(process.env.E2E_DB_PORTS, process.env.E2E_WORKERS ? workers : null);
+    if (given.problem) {
+      console.error(given.problem);
+      process.exit(1);
+    }
+    process.env.E2E_DB_PORTS = given.ports;
+  }
   if (!process.env.E2E_DB_PORTS || !process.env.E2E_WEB_PORT) {
-    const [webPort, ...dbPorts] = await freePorts(workerCount() + 1);
+    const [webPort, ...dbPorts] = await freePorts(workers + 1);
     if (!process.env.E2E_DB_PORTS) process.env.E2E_DB_PORTS = dbPorts.join(',');
     if (!process.env.E2E_WEB_PORT) process.env.E2E_WEB_PORT = String(webPort);
   }
@@ -136,10 +161,29 @@ async function run() {
     env: { ...process.env, E2E_CHROMIUM: chromium },
   });
   cleanUp();
+  // Playwright's output folder of this run (see playwright.config.ts): nothing worth keeping
+  // when every test passed; the failures' traces and screenshots otherwise.
+  const outputDir = path.join(env.root, 'test-results', path.basename(env.buildDir));
+  if (result.status === 0) fs.rmSync(outputDir, { recursive: true, force: true });
+  // and test-results/ itself when no other run has a folder there (Playwright makes it again)
+  try {
+    fs.rmdirSync(path.dirname(outputDir));
+  } catch {
+    // not empty, or not there
+  }
+  if (result.status !== 0 && fs.existsSync(outputDir))
+    console.log(
+      `the failed tests' traces and screenshots: ${path.relative(process.cwd(), outputDir)} (npx playwright show-trace FILE)`,
+    );
   process.exit(result.status ?? 1);
 }
 
-run().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+module.exports = { givenDbPorts };
+
+if (require.main === module) {
+  require('../scripts/node-version').requireNode('npm run test:e2e');
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -3,6 +3,8 @@
 // and the web build of the app, both on 127.0.0.1, where config/local-servers.js says. Ctrl-C
 // stops both. Any failure (a bad setting, a busy port, a data file in use, a failed build or
 // server) is one line and a non-zero exit, and nothing started here is left running.
+require('./node-version').requireNode('npm start');
+
 const { spawn } = require('child_process');
 const fs = require('fs');
 const http = require('http');
@@ -31,16 +33,62 @@ function settingProblems(settings, env) {
   const outDir = buildDir(env);
   if (!replaceable(outDir))
     problems.push(
-      `WEB_BUILD_DIR=${env.WEB_BUILD_DIR} holds files that are no web build, and a build replaces the whole folder: name a new or empty folder`,
+      `the web build's folder ${outDir}${env.WEB_BUILD_DIR ? ' (WEB_BUILD_DIR)' : ''} holds files that are no web build, and a build replaces the whole folder: ${env.WEB_BUILD_DIR ? 'name a new or empty folder' : 'move them away, or set WEB_BUILD_DIR to a new or empty folder'}`,
     );
   return problems;
 }
 
 const buildDir = (env) => path.resolve(root, env.WEB_BUILD_DIR || 'dist-web');
 
+// The export writes into a folder beside the build's (`<folder>.building-<pid>`), which takes the
+// build's place only once complete: an interrupted build leaves the last complete one as it
+// was, and its unfinished folder is removed by the next start. A swap that was cut short
+// leaves `<folder>.replaced-<pid>`, removed the same way.
+const UNFINISHED = /^(.*)\.(building|replaced)-(\d+)$/;
+
+/** Whether a process of that pid runs (another start building beside us). */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Removes what builds of `outDir` that no longer run left beside it. */
+function removeUnfinished(outDir) {
+  const parent = path.dirname(outDir);
+  let names;
+  try {
+    names = fs.readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = UNFINISHED.exec(name);
+    if (match && match[1] === path.basename(outDir) && !alive(Number(match[3])))
+      fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
+/** Puts the finished build `staging` in the place of `outDir` (and of what was there). */
+function swapIn(staging, outDir) {
+  const replaced = `${outDir}.replaced-${process.pid}`;
+  let old = false;
+  try {
+    fs.renameSync(outDir, replaced);
+    old = true;
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
+  fs.renameSync(staging, outDir);
+  if (old) fs.rmSync(replaced, { recursive: true, force: true });
+}
+
 /**
- * Whether the export may clear `dir` (it removes the folder before it writes): a folder that
- * is missing, empty, or holds an earlier export (its index.html and metadata.json).
+ * Whether a finished build may take the place of `dir`: a folder that is missing, empty, or
+ * holds an earlier complete export (its index.html and metadata.json).
  */
 function replaceable(dir) {
   if (root === dir || root.startsWith(dir + path.sep)) return false;
@@ -79,6 +127,7 @@ function main() {
   }
   const { webPort, dbHost, dbPort, databaseUrl } = settings;
   const outDir = buildDir(env);
+  const staging = `${outDir}.building-${process.pid}`;
 
   /** @type {Set<import('child_process').ChildProcess>} */
   const running = new Set();
@@ -124,7 +173,11 @@ function main() {
           setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS).unref();
         }),
     );
-    Promise.all(waits).then(() => process.exit(code));
+    Promise.all(waits).then(() => {
+      // an unfinished build goes too; the last complete one stays
+      fs.rmSync(staging, { recursive: true, force: true });
+      process.exit(code);
+    });
   }
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
@@ -248,6 +301,8 @@ function main() {
    */
   function build() {
     console.log('building the web app (expo export)…');
+    removeUnfinished(outDir);
+    fs.mkdirSync(path.dirname(outDir), { recursive: true });
     const child = track(
       spawn(
         process.execPath,
@@ -257,7 +312,7 @@ function main() {
           '--platform',
           'web',
           '--output-dir',
-          outDir,
+          staging,
         ],
         {
           cwd: root,
@@ -274,8 +329,15 @@ function main() {
     return new Promise((resolve) => {
       child.once('exit', (code, signal) => {
         if (stopping) return;
-        if (code === 0) resolve();
-        else
+        if (code === 0) {
+          try {
+            swapIn(staging, outDir);
+          } catch (error) {
+            stop(1, `npm start: cannot put the web build in ${outDir}: ${error.message}`);
+            return;
+          }
+          resolve();
+        } else
           stop(
             1,
             `npm start: the web build failed (${code ?? signal}): the lines above say why; mend that and run npm start again`,

@@ -6,6 +6,7 @@ const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
+const { problemLine, readLocalServers } = require('../config/local-servers');
 const { isCompressible, precompress } = require('./precompress');
 
 const TYPES = {
@@ -156,7 +157,14 @@ module.exports = { serveStatic, staticHandler, acceptedEncodings, HASHED };
 
 if (require.main === module) {
   const root = process.argv[2] || 'dist-web';
-  const port = Number(process.argv[3] || 8081);
+  // Without a port argument: WEB_PORT, read as npm start reads it.
+  const settings = readLocalServers();
+  const bad = problemLine(settings, ['web']);
+  if (!process.argv[3] && bad) {
+    console.error(bad);
+    process.exit(1);
+  }
+  const port = Number(process.argv[3] || settings.webPort);
   serveStatic(root, port).then(
     () => console.log(`serving ${root} on http://127.0.0.1:${port}`),
     (error) => {

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: the unit tests (Jest), then, when they pass, the browser tests (e2e/run.js); the
 // last line counts what passed, failed and was skipped in both. Arguments go to neither.
+require('./node-version').requireNode('npm test');
+
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');

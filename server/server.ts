@@ -6,6 +6,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { DEFAULT_DB_PORT } from '../config/local-servers';
 import { Budget } from './budget';
 import { Connection, ConnectionLimits, DEFAULT_LIMITS } from './connection';
 import { Database } from './database';
@@ -199,7 +200,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 9000, host, () => {
+    server.listen(opts.port ?? DEFAULT_DB_PORT, host, () => {
       server.off('error', reject);
       resolve();
     });

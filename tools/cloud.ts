@@ -114,6 +114,27 @@ function credentialFailure(e: unknown, source: string): ToolError {
 }
 
 /**
+ * Fetches a token once, to know the credential works: an attempt that got no answer is made
+ * again, TOKEN_ATTEMPTS in all; a refusal (or the deadline) ends it at once, as one line.
+ */
+export async function firstToken(
+  credential: { getAccessToken: () => Promise<unknown> },
+  source: string,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // Each attempt has the deadline; one that reaches it is not made again.
+      await withDeadline('the token service', credential.getAccessToken());
+      return;
+    } catch (e) {
+      if (e instanceof ToolError) throw e;
+      if (attempt >= TOKEN_ATTEMPTS || !unanswered(e)) throw credentialFailure(e, source);
+      await new Promise((resolve) => setTimeout(resolve, TOKEN_RETRY_MS));
+    }
+  }
+}
+
+/**
  * A firebase-admin app for a real project, its credentials checked by fetching a token.
  * `needProject`: messaging needs the project id, which user credentials do not carry.
  */
@@ -129,17 +150,7 @@ export async function openCloud(opts: {
     );
   const { credential, file, source } = await chooseCredential(opts.keyFile);
   silenceLibraries();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      // Each attempt has the deadline; one that reaches it is not made again.
-      await withDeadline('the token service', credential.getAccessToken());
-      break;
-    } catch (e) {
-      if (e instanceof ToolError) throw e;
-      if (attempt >= TOKEN_ATTEMPTS || !unanswered(e)) throw credentialFailure(e, source);
-      await new Promise((resolve) => setTimeout(resolve, TOKEN_RETRY_MS));
-    }
-  }
+  await firstToken(credential, source);
   let projectId = process.env.GOOGLE_CLOUD_PROJECT || process.env.GCLOUD_PROJECT || undefined;
   if (!projectId && typeof file?.project_id === 'string') projectId = file.project_id;
   if (!projectId && opts.needProject) {

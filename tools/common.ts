@@ -51,6 +51,23 @@ export function runTool(main: () => Promise<void>): void {
   );
 }
 
+/** A key the database orders as a number: up to ten digits within 32 bits, else text. */
+function keyNumber(key: string): number | null {
+  if (!/^-?0*\d{1,10}$/.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The database's key order: numbers first (`1` before `01`), then the rest as text. */
+export function keyOrder(a: string, b: string): number {
+  const ai = keyNumber(a);
+  const bi = keyNumber(b);
+  if (ai !== null && bi !== null) return ai - bi || a.length - b.length;
+  if (ai !== null) return -1;
+  if (bi !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export type Flags = { positional: string[]; values: Record<string, string>; switches: Set<string> };
 
 /**

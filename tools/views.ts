@@ -6,6 +6,7 @@ import { withDatabase } from './cloud';
 import {
   TARGET_HELP,
   ToolError,
+  keyOrder,
   localRequest,
   parseToolArgs,
   parseTarget,
@@ -15,16 +16,6 @@ import {
 const USAGE = `
 usage: npm run views [-- --target local|URL] [--key FILE]
 Prints each notification id with its view count, in the database's key order.${TARGET_HELP}`;
-
-function keyOrder(a: string, b: string): number {
-  const int = /^-?0*\d{1,10}$/;
-  const ai = int.test(a) ? Number(a) : null;
-  const bi = int.test(b) ? Number(b) : null;
-  if (ai !== null && bi !== null) return ai - bi || a.length - b.length;
-  if (ai !== null) return -1;
-  if (bi !== null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /** What a counter cell shows, and whether it is a number. */
 function cell(n: unknown): { text: string; odd: boolean } {

@@ -1,4 +1,13 @@
-import { localServerBase, problemLine, readLocalServers, settingsPrefix } from '../local-servers';
+import {
+  DEFAULT_DB_PORT,
+  LOCAL_DATABASE_URL,
+  isLoopback,
+  localDatabaseUrl,
+  localServerBase,
+  problemLine,
+  readLocalServers,
+  settingsPrefix,
+} from '../local-servers';
 
 const LOCAL = (port: number) => `http://127.0.0.1:${port}?ns=velinto-local`;
 
@@ -67,6 +76,7 @@ test.each([
   [{ DB_HOST: '0.0.0.0' }, 'http://127.0.0.1:9000', 'DB_HOST=0.0.0.0 '],
   [{ DB_HOST: '::' }, 'http://[::1]:9000', 'DB_HOST=:: '],
   [{ DB_HOST: '::1', DB_PORT: '9001' }, 'http://[::1]:9001', 'DB_HOST=::1 DB_PORT=9001 '],
+  [{ DB_HOST: '127.0.0.2' }, 'http://127.0.0.2:9000', 'DB_HOST=127.0.0.2 '],
   [{ DB_HOST: '192.0.2.1' }, null, 'DB_HOST=192.0.2.1 '],
 ])('%o: the tools reach %s; the commands take the prefix "%s"', (env, base, prefix) => {
   const s = readLocalServers(env);
@@ -78,4 +88,36 @@ test('a data file path is quoted for the shell where it needs it', () => {
   const s = readLocalServers({});
   expect(settingsPrefix(s, "/tmp/a b/it's.json")).toBe(`DB_DATA_FILE='/tmp/a b/it'\\''s.json' `);
   expect(settingsPrefix(s, '.data/other.json')).toBe('DB_DATA_FILE=.data/other.json ');
+});
+
+test.each([
+  ['127.0.0.1', true],
+  ['127.0.0.2', true],
+  ['127.255.10.1', true],
+  ['localhost', true],
+  ['::1', true],
+  ['128.0.0.1', false],
+  ['10.0.2.2', false],
+  ['0.0.0.0', false],
+  ['127.0.0.1.example.com', false],
+  ['x127.0.0.1', false],
+  ['::', false],
+])('%s is a loopback address: %s', (host, loopback) => {
+  expect(isLoopback(host)).toBe(loopback);
+});
+
+test.each(['http://127.0.0.1:9200?ns=', 'http://127.0.0.1:9200?ns', 'http://127.0.0.1:9200?x=1'])(
+  'a local database URL without a namespace (%s) is refused for the app',
+  (url) => {
+    const s = readLocalServers({ EXPO_PUBLIC_FIREBASE_DATABASE_URL: url });
+    expect(s.problems).toEqual([
+      { spoils: 'app', text: expect.stringContaining('has no ?ns= namespace') },
+    ]);
+  },
+);
+
+test("the app's development default is the local server on the default port", () => {
+  expect(LOCAL_DATABASE_URL).toBe(LOCAL(DEFAULT_DB_PORT));
+  expect(localDatabaseUrl(9555)).toBe(LOCAL(9555));
+  expect(readLocalServers({}).databaseUrl).toBe(LOCAL_DATABASE_URL);
 });

@@ -118,7 +118,9 @@ test('a build folder that holds something else is refused before anything is wri
   const res = await start({ WEB_BUILD_DIR: dir });
   expectOneLineFailure(
     res,
-    /^npm start: a bad setting: WEB_BUILD_DIR=.* holds files that are no web build/,
+    new RegExp(
+      `^npm start: a bad setting: the web build's folder ${dir.replace(/\./g, '\\.')} \\(WEB_BUILD_DIR\\) holds files that are no web build`,
+    ),
   );
   expect(fs.readdirSync(dir)).toEqual(['notes.txt']);
 });
@@ -184,4 +186,84 @@ test('a data file another server holds stops the start, and that server runs on'
     holder.proc.kill('SIGTERM');
     await holder.exited;
   }
+});
+
+/** A start that runs on: its output so far, its exit, and a way to stop it as Ctrl-C does. */
+function running(env: Record<string, string>) {
+  const mark = crypto.randomUUID();
+  const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
+      DB_HOST: '',
+      DB_ADMIN_TOKEN: '',
+      START_TEST_MARK: mark,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout.on('data', (b: Buffer) => (output += b.toString()));
+  proc.stderr.on('data', (b: Buffer) => (output += b.toString()));
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  return { proc, mark, exited, output: () => output };
+}
+
+/** Polls `check` until it holds (the tests' own timeout bounds the wait). */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+test('a start stopped while its build writes leaves nothing behind, and the next start serves', async () => {
+  const dir = tempDir();
+  const outDir = path.join(dir, 'web');
+  const settings = async () => ({
+    WEB_BUILD_DIR: outDir,
+    DB_DATA_FILE: path.join(dir, 'db.json'),
+    DB_PORT: await freePort(),
+    WEB_PORT: await freePort(),
+  });
+  const building = () => fs.readdirSync(dir).filter((name) => name.startsWith('web.building-'));
+
+  // The bundler's own helpers run in its process group: one stands in here, a process the
+  // export starts and never stops itself.
+  const helper = path.join(dir, 'bundler-helper.js');
+  fs.writeFileSync(
+    helper,
+    `if (/expo[\\\\/]bin[\\\\/]cli$/.test(process.argv[1] || ''))
+      require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });`,
+  );
+
+  // Stopped once the export has begun to write its files: as Ctrl-C in the first seconds.
+  const first = running({
+    ...(await settings()),
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${helper}`,
+  });
+  await until(() => building().some((name) => fs.readdirSync(path.join(dir, name)).length > 0));
+  first.proc.kill('SIGINT');
+  expect(await first.exited).toBe(0);
+  expect(fs.existsSync(outDir)).toBe(false);
+  expect(building()).toEqual([]);
+  // the bundler's whole process group went with it, workers and all
+  expect(leftRunning(first.mark)).toEqual([]);
+
+  // A start killed outright leaves its unfinished folder: the next start clears it away.
+  fs.mkdirSync(path.join(dir, 'web.building-999999999'));
+  fs.writeFileSync(path.join(dir, 'web.building-999999999', 'index.html'), '<!doctype html>');
+
+  const env = await settings();
+  const second = running(env);
+  try {
+    await until(() => second.output().includes('The app: ') || second.proc.exitCode !== null);
+    expect(second.output()).toContain(`The app: http://127.0.0.1:${env.WEB_PORT}/`);
+    const page = await fetch(`http://127.0.0.1:${env.WEB_PORT}/`);
+    expect(page.status).toBe(200);
+    expect(fs.readdirSync(outDir)).toEqual(expect.arrayContaining(['index.html', 'metadata.json']));
+    expect(building()).toEqual([]);
+  } finally {
+    second.proc.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+  }
+  expect(leftRunning(second.mark)).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { spawn } from 'child_process';
 import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -174,5 +175,38 @@ describe('precompress', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('run on its own', () => {
+  const serve = (env: Record<string, string>, args: string[] = []) =>
+    spawn(process.execPath, [path.join(__dirname, '..', 'static-server.js'), root, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
+  test('without a port argument it serves on WEB_PORT', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const proc = serve({ WEB_PORT: String(free) });
+    try {
+      const line = await new Promise<string>((resolve) =>
+        proc.stdout.once('data', (b: Buffer) => resolve(b.toString())),
+      );
+      expect(line).toBe(`serving ${root} on http://127.0.0.1:${free}\n`);
+    } finally {
+      proc.kill();
+    }
+  });
+
+  test('a bad WEB_PORT without a port argument is one line and code 1', async () => {
+    const proc = serve({ WEB_PORT: 'eighty' });
+    let stderr = '';
+    proc.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
+    const code = await new Promise((resolve) => proc.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toBe('WEB_PORT must be a port number (1-65535), not "eighty"\n');
   });
 });

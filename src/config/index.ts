@@ -12,6 +12,7 @@ import {
   readDatabaseUrl,
   settingValue,
 } from '../../config/settings';
+import { LOCAL_DATABASE_URL } from '../../config/local-servers';
 import { PLAIN_HTTP_ALLOWED } from '../platform/buildKind';
 import { readWebOverrides } from '../platform/settingsOverrides';
 
@@ -76,7 +77,7 @@ export type Settings = {
 
 export type RawSettings = Record<string, string | undefined>;
 
-export const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
+export { LOCAL_DATABASE_URL };
 
 export const TEST_AD_UNITS: AdUnits = DEFINED_TEST_AD_UNITS;
 

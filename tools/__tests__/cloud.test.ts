@@ -196,7 +196,8 @@ test.each([
       failedWith(res, line);
       expect(await everything()).toEqual(BEFORE);
       if (then === 'refuses') expect(cloud.tokenRequests.count).toBe(drops + 1);
-      // the libraries may try again on their own; the tool makes three attempts whatever they do
+      // the auth library tries again on its own too (tools/__tests__/token.test.ts counts the
+      // tool's own attempts)
       else expect(cloud.tokenRequests.count).toBeGreaterThanOrEqual(3);
     }
   },
@@ -344,6 +345,26 @@ describe('rules on a real database', () => {
     failedWith(
       await rules('check'),
       `differ from database.rules.json at rules/notifications/$id/views/.write (deployed: "newData.isNumber()", file: "($id === '10'`,
+    );
+  });
+
+  test('check fails when the database lacks a rule the file has', async () => {
+    const deployed = JSON.parse(RULES_TEXT);
+    delete deployed.rules.questions1;
+    cloud.rules.text = JSON.stringify(deployed);
+    failedWith(
+      await rules('check'),
+      /differ from database\.rules\.json at rules\/questions1 \(deployed: nothing, file: \{/,
+    );
+  });
+
+  test('check fails when the database holds a rule the file lacks', async () => {
+    const deployed = JSON.parse(RULES_TEXT);
+    deployed.rules.extra = { '.read': true };
+    cloud.rules.text = JSON.stringify(deployed);
+    failedWith(
+      await rules('check'),
+      'differ from database.rules.json at rules/extra (deployed: {".read":true}, file: nothing)',
     );
   });
 

@@ -171,6 +171,21 @@ test.each([
   },
 );
 
+test.each([
+  ['a CSV of only its header', 'empty.csv', 'category,text\n'],
+  ['a JSON object without categories', 'empty.json', '{}\n'],
+])('%s is no import: one line, code 1, nothing written', async (_name, file, content) => {
+  for (const extra of [[], ['--dry-run']]) {
+    const res = await importFile(file, content, extra);
+    expect(res.code).toBe(1);
+    expect(res.stdout).not.toMatch(/imported|is fine|done/);
+    expect(res.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/empty\.(csv|json) holds no entries; nothing was written$/),
+    ]);
+    expect(await everything()).toEqual(before);
+  }
+});
+
 test('a clean CSV import replaces its categories in file order and leaves the others', async () => {
   const csv = fs.readFileSync(path.join(__dirname, 'fixtures/clean.csv'));
   const res = await importFile('clean.csv', csv);

@@ -18,6 +18,7 @@ describe('--target', () => {
     ['local', 'messaging', { kind: 'local', base: 'http://127.0.0.1:9123' }],
     ['http://127.0.0.1:9400', 'database', { kind: 'local', base: 'http://127.0.0.1:9400' }],
     ['http://localhost:9400/', 'messaging', { kind: 'local', base: 'http://localhost:9400' }],
+    ['http://[::1]:9400', 'database', { kind: 'local', base: 'http://[::1]:9400' }],
     ['fcm', 'messaging', { kind: 'messaging' }],
     [
       'https://velinto-default-rtdb.firebaseio.com',

@@ -81,3 +81,38 @@ test('an output that cannot be written ends the run with one line and code 1', a
     fs.closeSync(full);
   }
 });
+
+test("ids are in the database's key order: 32-bit numbers first, 1 before 01, then the rest as text", async () => {
+  const ids = ['a', '01', '2147483648', '10', 'B', '1', '-1', '001', '2147483647', '2'];
+  await putNotifications(Object.fromEntries(ids.map((id, i) => [id, { views: i }])));
+  const res = await views();
+  expect(res.code).toBe(0);
+  const shown = res.stdout
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((line) => line.split(' ')[0]);
+  expect(shown).toEqual(['-1', '1', '01', '001', '2', '10', '2147483647', '2147483648', 'B', 'a']);
+});
+
+test('a reader that stops early (npm run views | head) is no failure', async () => {
+  const many: Record<string, unknown> = {};
+  for (let i = 1; i <= 20000; i++) many[String(i)] = { views: i };
+  await putNotifications(many);
+  const proc = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'tools/views.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DB_PORT: String(server.port), DB_ADMIN_TOKEN: TOKEN },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  proc.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
+  // the first chunk read, then the pipe closed, as head does after its lines
+  const first = await new Promise<string>((resolve) =>
+    proc.stdout!.once('data', (b: Buffer) => resolve(b.toString())),
+  );
+  proc.stdout!.destroy();
+  const code = await new Promise<number | null>((r) => proc.on('exit', r));
+  expect(first.startsWith('id     views\n1      1\n')).toBe(true);
+  expect(stderr).toBe('');
+  expect(code).toBe(0);
+});

@@ -34,6 +34,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { LOCAL_DATABASE_URL } from '../../config/local-servers';
 import { parseFlags, ToolError, runTool } from '../common';
 import { createHost, describeCall, type Host, type NativeCall, type StubOptions } from './nativeStubs';
 
@@ -47,7 +48,6 @@ const MADE_UP_SETTINGS_FILE = 'tools/__tests__/fixtures/release/made-up.env';
 
 /** A release build must name an https:// database; no connection is made to it here. */
 const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
-const LOCAL_DATABASE_URL = 'http://127.0.0.1:9000?ns=velinto-local';
 
 /**
  * The environment's release settings: deployment values, build kind, version, signing, and the
@@ -115,9 +115,8 @@ function exportBundle(outputDir: string, settings: Record<string, string>): void
         ...withoutReleaseSettings(process.env),
         EXPO_NO_DOTENV: '1',
         ...settings,
-        // The EXPO_PUBLIC_ values are inlined when a file is transformed, and Metro's transform
-        // cache (under the temporary directory) does not notice a change of them: each set of
-        // settings has a cache of its own, so no export sees another's values.
+        // The transform cache is keyed on the EXPO_PUBLIC_ settings (metro.config.js); each
+        // export still keeps its cache (under the temporary directory) apart from other builds'.
         TMPDIR: cacheDir,
       },
       encoding: 'utf8',
