@@ -58,13 +58,18 @@ function near(a: TapPoint | undefined, b: TapPoint | undefined): boolean {
   return Math.hypot(a.x - b.x, a.y - b.y) <= slop;
 }
 
-/** Where a press happened on the page, when the event says. */
+/**
+ * Where a press happened on the page, when the event says. A browser's click that no pointer made
+ * (Enter or Space on a focused button, a screen reader's activation) counts no clicks (`detail`
+ * 0) and reports the page's corner, which is no place: such a press says nothing of where it was.
+ */
 export function tapPoint(event: GestureResponderEvent | undefined): TapPoint | undefined {
   const native = event?.nativeEvent as
-    { pageX?: unknown; pageY?: unknown; pointerType?: unknown } | undefined;
+    { pageX?: unknown; pageY?: unknown; pointerType?: unknown; detail?: unknown } | undefined;
   const x = native?.pageX;
   const y = native?.pageY;
   if (typeof x !== 'number' || typeof y !== 'number') return undefined;
+  if (native?.detail === 0) return undefined;
   return native?.pointerType === 'mouse' ? { x, y, mouse: true } : { x, y };
 }
 

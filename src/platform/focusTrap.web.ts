@@ -13,11 +13,19 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Focuses what `before` holds, if it is still on the page, and forgets it. */
+/**
+ * Focuses what `before` holds, if it is still on the page, and forgets it: once the commit that
+ * closed the view is over. React puts the focus back where it was before a commit when that is
+ * still on the page (a closed drawer's entry, the drawer's panel that took it while a dialog
+ * over it was closing), which would undo a focus given back during the commit.
+ */
 function giveBack(before: { current: Element | null }): void {
   const previous = before.current as HTMLElement | null;
   before.current = null;
-  if (previous && previous !== document.body && previous.isConnected) previous.focus();
+  if (!previous || previous === document.body) return;
+  queueMicrotask(() => {
+    if (previous.isConnected) previous.focus();
+  });
 }
 
 /**
@@ -34,13 +42,10 @@ export const useFocusTrap: UseFocusTrap = (active, shown = true) => {
   const ref = useRef<ComponentRef<typeof View>>(null);
   const before = useRef<Element | null>(null);
 
-  // Given back in an effect, not in a cleanup: React puts the focus back where it was before a
-  // commit when that is still on the page (a closed drawer's entry), after the cleanups ran.
   useLayoutEffect(() => {
     if (shown) before.current = document.activeElement;
     else giveBack(before);
   }, [shown]);
-  // A dialog goes away with what had the focus in it, so here React leaves the focus alone.
   useLayoutEffect(() => () => giveBack(before), []);
 
   useLayoutEffect(() => {

@@ -101,7 +101,12 @@ function FittedTitle({ text, size, color }: { text: string; size: number; color:
       </AppText>
       <View style={styles.measureClip} pointerEvents="none" {...hiddenBehind(true)}>
         <View style={styles.measureRow}>
-          <AppText font="amiri" size={size} onLayout={(e) => setNatural(sizeOf(e))}>
+          <AppText
+            font="amiri"
+            size={size}
+            onLayout={(e) => setNatural(sizeOf(e))}
+            testID="app-bar-title-measure"
+          >
             {text}
           </AppText>
         </View>

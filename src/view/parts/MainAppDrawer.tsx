@@ -73,6 +73,7 @@ function DrawerContent({
           <Pressable
             accessibilityRole="button"
             focusable={open}
+            tabIndex={open ? 0 : -1}
             onPress={singleTap(entry.onPress)}
             style={[styles.entry, compact ? styles.compactEntry : null]}
             testID={`drawer-entry-${entry.key}`}

@@ -71,6 +71,7 @@ export function EntryDialog(props: { index: number; text: string; color: string;
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel={QuestionsTexts.close}
         onPress={singleTap(close)}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
