@@ -6,7 +6,9 @@ import type { GestureResponderEvent } from 'react-native';
  * the dialog's scrim, which closes it, the home's drawer button under the back arrow) or open the
  * same thing twice. On a phone the screen's opening animation takes those taps; here such a second tap is
  * dropped: one that comes within `DOUBLE_TAP_MS` of the last accepted one, near where it was.
- * Copy, share, the theme toggle and typing are not such taps and are never dropped.
+ * A tap that leaves the app (a store page, WhatsApp, the share sheet, mail, the website) is
+ * guarded the same way: one tap, one outgoing action. Copy, the theme toggle and typing are not
+ * such taps and are never dropped.
  */
 export const DOUBLE_TAP_MS = 600;
 /** How near counts as the same place for a finger, in logical pixels (a fingertip's width)… */
