@@ -59,6 +59,18 @@ const labels = (page: Page) =>
     [...document.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label')!),
   );
 
+/**
+ * Opens a category with the stand-in ads on, and closes the interstitial if the tap showed one
+ * (it shows at once when it had loaded, or not at all).
+ */
+async function openCategoryWithAds(page: Page, id: '' | '1' | '2' | '3') {
+  await openCategory(page, id);
+  if ((await page.getByTestId('interstitial-overlay').count()) > 0) {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('interstitial-overlay')).toHaveCount(0);
+  }
+}
+
 const ENGLISH_CLOSE = /close|modal|drawer|dismiss/i;
 
 test.describe('the drawer with the keyboard', () => {
@@ -232,8 +244,11 @@ test.describe('what a screen reader is told', () => {
   });
 
   test("the stand-in ad's close button is named in Arabic", async ({ page }) => {
-    await openApp(page);
+    await openApp(page, { EXPO_PUBLIC_STANDIN_AD_DELAY_MS: 0 });
     await waitForHome(page);
+    // The native ad is asked for just before the interstitial, with the same delay.
+    await expect(page.getByTestId('native-ad-area')).toBeVisible();
+    await page.waitForTimeout(200);
     await openCategory(page, '');
     await expect(page.getByTestId('interstitial-overlay')).toBeVisible();
     await expect(page.getByRole('button', { name: 'إغلاق الإعلان' })).toBeVisible();
@@ -358,9 +373,7 @@ test.describe('at 200 % zoom', () => {
   }) => {
     await openApp(page);
     await waitForHome(page);
-    await openCategory(page, '');
-    await expect(page.getByTestId('interstitial-overlay')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await openCategoryWithAds(page, '');
     const size = async (banner: Locator) => {
       const box = (await banner.boundingBox())!;
       return { width: Math.round(box.width), height: Math.round(box.height) };
@@ -417,9 +430,7 @@ test.describe('a long entry', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp(page);
     await waitForHome(page);
-    await openCategory(page, '3');
-    await expect(page.getByTestId('interstitial-overlay')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await openCategoryWithAds(page, '3');
     await openEntry(page, 1);
     await expect(page.getByTestId('ad-banner-2')).toBeVisible();
 
