@@ -292,9 +292,13 @@ test.describe('entry actions', () => {
     });
     await openFirstCategory(page);
     const sent: string[] = [];
-    for (const mark of ['&', '#', '+', 'null']) {
+    for (const [i, mark] of ['&', '#', '+', 'null'].entries()) {
       await search(page).fill(mark);
-      await screen(page).getByTestId('entry-whatsapp').first().click();
+      // Each aimed anew: the same spot clicked again at once would be one double click.
+      await screen(page)
+        .getByTestId('entry-whatsapp')
+        .first()
+        .click({ position: { x: 20 + 12 * i, y: 20 } });
       sent.push((await cards(page).first().textContent())!);
     }
     const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);

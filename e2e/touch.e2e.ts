@@ -234,3 +234,70 @@ test.describe('a double tap', () => {
       .toBe(2);
   });
 });
+
+test.describe('a double tap on what leaves the app', () => {
+  /** Counts the tabs the app opens (store pages, WhatsApp) and the share sheets it asks for. */
+  async function countOutgoing(page: Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { outgoing: string[] };
+      w.outgoing = [];
+      window.open = ((url?: string | URL) => {
+        w.outgoing.push(String(url));
+        return {} as Window;
+      }) as typeof window.open;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text?: string }) => {
+          w.outgoing.push(`share:${data.text}`);
+        },
+      });
+    });
+  }
+  const outgoing = (page: Page) =>
+    page.evaluate(() => (window as unknown as { outgoing: string[] }).outgoing);
+
+  test('on "قيمنا" opens the store page once', async ({ page }) => {
+    await countOutgoing(page);
+    await openApp(page, NO_ADS);
+    await waitForHome(page);
+    await page.getByTestId('app-bar-drawer').tap();
+    await expectDrawer(page, 'left', true);
+    await settle(page);
+    await doubleTap(page, 'drawer-entry-rateUs', 150);
+    await settle(page);
+    expect(await outgoing(page)).toEqual([
+      expect.stringContaining('play.google.com/store/apps/details'),
+    ]);
+  });
+
+  for (const [button, expected] of [
+    ['entry-whatsapp', 'https://wa.me/?text='],
+    ['entry-share', 'share:'],
+  ] as const) {
+    test(`on a card's ${button.slice(6)} button sends the entry once`, async ({ page }) => {
+      await countOutgoing(page);
+      await openCategoryWithoutAds(page, '');
+      await expect(entryTexts(page).first()).toBeVisible();
+      await settle(page);
+      await doubleTap(page, button, 150);
+      await settle(page);
+      const sent = await outgoing(page);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.startsWith(expected)).toBe(true);
+    });
+  }
+
+  test("on the entry dialog's share button shares once", async ({ page }) => {
+    await countOutgoing(page);
+    await openCategoryWithoutAds(page, '');
+    await expect(entryTexts(page).first()).toBeVisible();
+    await settle(page);
+    await entryTexts(page).first().tap();
+    await expect(page.getByTestId('entry-dialog')).toBeVisible();
+    await settle(page);
+    await doubleTap(page, 'entry-dialog-share', 150);
+    await settle(page);
+    expect(await outgoing(page)).toEqual(['share:ما هو أجمل يوم في حياتك؟']);
+    await expect(page.getByTestId('entry-dialog')).toBeVisible();
+  });
+});

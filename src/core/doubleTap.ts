@@ -6,7 +6,9 @@ import type { GestureResponderEvent } from 'react-native';
  * the dialog's scrim, which closes it, the home's drawer button under the back arrow) or open the
  * same thing twice. On a phone the screen's opening animation takes those taps; here such a second tap is
  * dropped: one that comes within `DOUBLE_TAP_MS` of the last accepted one, near where it was.
- * Copy, share, the theme toggle and typing are not such taps and are never dropped.
+ * A tap that leaves the app (a store page, WhatsApp, the share sheet, mail, the website) is
+ * guarded the same way: one tap, one outgoing action. Copy, the theme toggle and typing are not
+ * such taps and are never dropped.
  */
 export const DOUBLE_TAP_MS = 600;
 /** How near counts as the same place for a finger, in logical pixels (a fingertip's width)… */
@@ -58,13 +60,18 @@ function near(a: TapPoint | undefined, b: TapPoint | undefined): boolean {
   return Math.hypot(a.x - b.x, a.y - b.y) <= slop;
 }
 
-/** Where a press happened on the page, when the event says. */
+/**
+ * Where a press happened on the page, when the event says. A browser's click that no pointer made
+ * (Enter or Space on a focused button, a screen reader's activation) counts no clicks (`detail`
+ * 0) and reports the page's corner, which is no place: such a press says nothing of where it was.
+ */
 export function tapPoint(event: GestureResponderEvent | undefined): TapPoint | undefined {
   const native = event?.nativeEvent as
-    { pageX?: unknown; pageY?: unknown; pointerType?: unknown } | undefined;
+    { pageX?: unknown; pageY?: unknown; pointerType?: unknown; detail?: unknown } | undefined;
   const x = native?.pageX;
   const y = native?.pageY;
   if (typeof x !== 'number' || typeof y !== 'number') return undefined;
+  if (native?.detail === 0) return undefined;
   return native?.pointerType === 'mouse' ? { x, y, mouse: true } : { x, y };
 }
 

@@ -1,4 +1,4 @@
-import { type ComponentRef, useEffect, useRef } from 'react';
+import { type ComponentRef, useLayoutEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import type { UseFocusTrap } from './focusTrap.types';
@@ -14,26 +14,41 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * In a browser a dialog is part of the page, so Tab would walk on to the screen behind it (the
- * theme toggle, the list). While the dialog is the topmost, Tab and Shift+Tab go round its own
- * controls (a Tab pressed while something outside it has focus, as after a tap on the notification
- * shade, comes back to its first one); the dialog itself takes focus when it opens (the first Tab
- * then reaches its first control). Taps outside it are left alone. When it closes, focus goes back to
- * what had it before it opened, if that is still on the page.
+ * Focuses what `before` holds, if it is still on the page, and forgets it: once the commit that
+ * closed the view is over. React puts the focus back where it was before a commit when that is
+ * still on the page (a closed drawer's entry, the drawer's panel that took it while a dialog
+ * over it was closing), which would undo a focus given back during the commit.
  */
-export const useFocusTrap: UseFocusTrap = (active) => {
+function giveBack(before: { current: Element | null }): void {
+  const previous = before.current as HTMLElement | null;
+  before.current = null;
+  if (!previous || previous === document.body) return;
+  queueMicrotask(() => {
+    if (previous.isConnected) previous.focus();
+  });
+}
+
+/**
+ * In a browser a dialog or a drawer is part of the page, so Tab would walk on to the screen behind
+ * it (the theme toggle, the list). While the view is active, Tab and Shift+Tab go round its own
+ * controls (a Tab pressed while something outside it has focus, as after a tap on the notification
+ * shade, comes back to its first one); the view itself takes focus when it becomes active (the
+ * first Tab then reaches its first control), before the page is drawn, so the screen behind is
+ * never hidden from assistive technology while it still holds the focus. Taps outside it are left
+ * alone. When it is no longer shown, focus goes back to what had it before it was shown, if that
+ * is still on the page.
+ */
+export const useFocusTrap: UseFocusTrap = (active, shown = true) => {
   const ref = useRef<ComponentRef<typeof View>>(null);
   const before = useRef<Element | null>(null);
 
-  useEffect(() => {
-    before.current = document.activeElement;
-    return () => {
-      const previous = before.current as HTMLElement | null;
-      if (previous && previous !== document.body && previous.isConnected) previous.focus();
-    };
-  }, []);
+  useLayoutEffect(() => {
+    if (shown) before.current = document.activeElement;
+    else giveBack(before);
+  }, [shown]);
+  useLayoutEffect(() => () => giveBack(before), []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = ref.current as unknown as HTMLElement | null;
     if (!active || !root) return;
     if (!root.hasAttribute('tabindex')) {

@@ -125,6 +125,17 @@ test.each([
     { nativeEvent: { pageX: 3, pageY: 4, pointerType: 'mouse' } },
     { x: 3, y: 4, mouse: true },
   ],
+  [
+    'a click by a pointer (a browser)',
+    { nativeEvent: { pageX: 3, pageY: 4, detail: 1, pointerType: 'touch' } },
+    { x: 3, y: 4 },
+  ],
+  // A browser's click from Enter or Space, or from a screen reader, reports the page's corner.
+  [
+    'a click by a key (a browser)',
+    { nativeEvent: { pageX: 0, pageY: 0, detail: 0, pointerType: '' } },
+    undefined,
+  ],
   ['no position', { nativeEvent: {} }, undefined],
   ['no event', undefined, undefined],
 ])('tapPoint: %s', (_name, event, point) => {

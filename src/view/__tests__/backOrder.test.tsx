@@ -109,7 +109,9 @@ async function start(onQuestions: boolean) {
   return onQuestions ? 'questions' : 'home';
 }
 
-const drawerState = (name: string) => screen.getByTestId(`${name}-drawer`).props.children;
+// The screen's own probe: behind the open drawer it is hidden from the accessibility services.
+const drawerState = (name: string) =>
+  screen.getByTestId(`${name}-drawer`, { includeHiddenElements: true }).props.children;
 async function press(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));
   // The drawer's glyph font settles after its first build.

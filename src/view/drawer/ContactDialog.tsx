@@ -8,7 +8,9 @@ import { singleTap } from '../../core/doubleTap';
 import { LoopingAnimation } from '../../platform/LoopingAnimation';
 import { drawerLinks, type OutgoingLink } from '../../utils/drawerLinks';
 import { Colors } from '../colors';
+import { AppDialog } from '../parts/AppDialog';
 import { AppText } from '../parts/AppText';
+import { useDialogTitleId } from '../parts/modalLayer';
 import { openLink } from './openLink';
 import { DrawerTexts } from './texts';
 
@@ -31,7 +33,8 @@ function ContactRow({ glyph, glyphColor, text, link, testID }: RowProps) {
   return (
     <Pressable
       accessibilityRole="link"
-      onPress={() => void openLink(link)}
+      // Each row leaves the app (mail, WhatsApp, the in-app browser): one tap, one page.
+      onPress={singleTap(() => void openLink(link))}
       style={styles.row}
       testID={testID}
     >
@@ -45,15 +48,21 @@ function ContactRow({ glyph, glyphColor, text, link, testID }: RowProps) {
 export function ContactDialog({ onClose }: { onClose: () => void }) {
   const { contact } = settings();
   const links = drawerLinks(contact);
+  const titleId = useDialogTitleId();
   return (
-    <Dialog
-      visible
+    <AppDialog
       // The scrim's press comes with its event; back and Escape come without one and always close.
       onDismiss={singleTap(onClose)}
       testID="contact-dialog"
     >
       <Dialog.Content style={styles.column}>
-        <AppText font="abeezee" size={CONTACT_TITLE_SIZE} color={Colors.pink} align="center">
+        <AppText
+          font="abeezee"
+          size={CONTACT_TITLE_SIZE}
+          color={Colors.pink}
+          align="center"
+          nativeID={titleId}
+        >
           {DrawerTexts.contactUs}
         </AppText>
         <LoopingAnimation
@@ -84,7 +93,7 @@ export function ContactDialog({ onClose }: { onClose: () => void }) {
           testID="contact-website"
         />
       </Dialog.Content>
-    </Dialog>
+    </AppDialog>
   );
 }
 

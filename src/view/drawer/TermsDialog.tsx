@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { adConsent, showPrivacyOptions } from '../../ads/adService';
 import { settings } from '../../config';
@@ -8,7 +8,9 @@ import { useChangeSignal } from '../../utils/changeSignal';
 import { useScreenInsets, useScreenSize } from '../../platform/screen';
 import { termsText } from '../../utils/termsText';
 import { Colors } from '../colors';
+import { AppDialog } from '../parts/AppDialog';
 import { AppText } from '../parts/AppText';
+import { useDialogTitleId } from '../parts/modalLayer';
 import { DrawerTexts } from './texts';
 
 export const TERMS_TITLE_SIZE = 20;
@@ -28,9 +30,9 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
     width: screen.width - insets.left - insets.right - 2 * TERMS_INSET_HORIZONTAL,
     height: screen.height - insets.top - insets.bottom - 2 * TERMS_INSET_VERTICAL,
   };
+  const titleId = useDialogTitleId();
   return (
-    <Dialog
-      visible
+    <AppDialog
       // The scrim's press comes with its event; back and Escape come without one and always close.
       onDismiss={singleTap(onClose)}
       style={[styles.dialog, size]}
@@ -44,6 +46,7 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
             color={Colors.pink}
             align="left"
             numberOfLines={1}
+            nativeID={titleId}
           >
             {DrawerTexts.privacy}
           </AppText>
@@ -65,15 +68,16 @@ export function TermsDialog({ onClose }: { onClose: () => void }) {
           </Button>
         ) : null}
       </View>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 0, marginVertical: 0, alignSelf: 'center' },
   page: { flex: 1, backgroundColor: 'transparent' },
+  // At least the bar's height; taller when a large font needs it.
   topBar: {
-    height: TOP_BAR_HEIGHT,
+    minHeight: TOP_BAR_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 16,
   },

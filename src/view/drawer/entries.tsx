@@ -13,13 +13,12 @@ export type DrawerEntry = {
   key: 'contact' | 'privacy' | 'rateUs' | 'ourApps';
   glyph: ComponentProps<typeof MaterialIcons>['name'];
   title: string;
-  /** Nothing here closes the drawer: it stays open under the dialogs and the store pages. */
-  onPress: () => void;
   /**
-   * Whether it opens a dialog, which takes the place of what was tapped: the second tap of a
-   * double tap on it is then dropped. A store page opens outside the app.
+   * Nothing here closes the drawer: it stays open under the dialogs and the store pages. Each
+   * opens a dialog, which takes the place of what was tapped, or a store page outside the app, so
+   * the second tap of a double tap on an entry is dropped.
    */
-  opensDialog: boolean;
+  onPress: () => void;
 };
 
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
@@ -28,27 +27,23 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     glyph: 'call',
     title: DrawerTexts.contactUs,
     onPress: () => void dialogs.show((close) => <ContactDialog onClose={close} />),
-    opensDialog: true,
   },
   {
     key: 'privacy',
     glyph: 'privacy-tip',
     title: DrawerTexts.privacy,
     onPress: () => void dialogs.show((close) => <TermsDialog onClose={close} />),
-    opensDialog: true,
   },
   {
     key: 'rateUs',
     glyph: 'star-rate',
     title: DrawerTexts.rateUs,
     onPress: () => void openLink(drawerLinks(settings().contact).rateUs),
-    opensDialog: false,
   },
   {
     key: 'ourApps',
     glyph: 'smartphone',
     title: DrawerTexts.ourApps,
     onPress: () => void openLink(drawerLinks(settings().contact).ourApps),
-    opensDialog: false,
   },
 ];

@@ -5,7 +5,8 @@ import { overlays } from '../../core/overlays';
 import { useOverlayAd } from '../../platform/ads';
 import { AppText } from './AppText';
 
-export const CLOSE_AD_LABEL = 'Close ad';
+/** The stand-in ad's close button, named as every close control is, and for what it closes. */
+export const CLOSE_AD_LABEL = 'إغلاق الإعلان';
 const CLOSE_GLYPH = '✕';
 
 /**

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useState,
 } from 'react';
@@ -11,15 +12,18 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useTheme } from 'react-native-paper';
 
+import { useDialogs } from '../../core/dialogs';
 import { overlays } from '../../core/overlays';
+import { useFocusTrap } from '../../platform/focusTrap';
 import {
   excludeFromBackGesture,
   type ExclusionRect,
   SYSTEM_GESTURE_EXCLUSION_LIMIT,
 } from '../../platform/gestureExclusion';
-import { useScreenInsets } from '../../platform/screen';
+import { useScreenInsets, useScreenSize } from '../../platform/screen';
 import { EdgeSwipe } from '../drawer/EdgeSwipe';
 import { MainAppDrawer } from './MainAppDrawer';
+import { CLOSE_LABEL, hiddenBehind, modalLayer } from './modalLayer';
 import { useScreenInView } from './screenInView';
 
 /** The drawer panel stops this far above the bottom of the safe area. */
@@ -27,6 +31,20 @@ export const DRAWER_BOTTOM_GAP = 65;
 /** How far from the edge a swipe may start to open the drawer. */
 export const SWIPE_EDGE_WIDTH = 32;
 export const DRAWER_WIDTH = 304;
+/**
+ * The least of the screen the open drawer leaves beside it: a fingertip's width of its scrim, a
+ * tap on which closes it.
+ */
+export const DRAWER_SCRIM_STRIP = 32;
+
+/**
+ * The panel's width on a screen `screenWidth` wide: DRAWER_WIDTH where that leaves the scrim's
+ * strip beside it (a phone's usual 360 and wider), narrower on a narrower screen (a large display
+ * size, a zoomed browser), so the whole panel is always on screen.
+ */
+export function drawerWidth(screenWidth: number): number {
+  return Math.max(0, Math.min(DRAWER_WIDTH, screenWidth - DRAWER_SCRIM_STRIP));
+}
 
 type DrawerControl = { open(): void; close(): void; isOpen: boolean };
 
@@ -78,6 +96,12 @@ function useEdgeForDrawer(side: 'left' | 'right', active: boolean): void {
  * While open on the screen in view, the drawer is one layer of the overlay stack, so a back press
  * closes it before the screen. Its content (with the animated header) is built the first time it
  * starts to open and kept afterwards.
+ *
+ * For a screen reader and the keyboard the open drawer is modal: the screen beside it is hidden
+ * from assistive technology, the panel takes the focus and keeps Tab inside it (until a dialog
+ * opens over it), and when it closes, however that happens, the focus goes back to what had it
+ * before (the top bar's button). The closed panel is hidden and out of the Tab order. While a
+ * dialog is open over the screen, the whole screen, drawer included, is hidden the same way.
  */
 export function DrawerFrame({ side, children }: { side: 'left' | 'right'; children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
@@ -90,6 +114,10 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
   const open = useCallback(() => setOpen(true), []);
   const close = useCallback(() => setOpen(false), []);
   const control = useMemo<DrawerControl>(() => ({ open, close, isOpen }), [open, close, isOpen]);
+  const dialogOver = useDialogs().some((e) => !e.covered) && inView;
+  const panel = useFocusTrap(isOpen && inView && !dialogOver, isOpen);
+  const width = drawerWidth(useScreenSize().width);
+  const titleId = useId();
 
   useEffect(() => {
     if (!isOpen || !inView) return;
@@ -110,6 +138,7 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
           },
         ]}
         testID={`drawer-frame-${side}`}
+        {...hiddenBehind(dialogOver)}
       >
         <EdgeSwipe side={side} enabled={!isOpen} onSwipe={open}>
           <Drawer
@@ -122,12 +151,28 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
             swipeEnabled
             swipeEdgeWidth={SWIPE_EDGE_WIDTH}
             drawerStyle={[
-              styles.panel,
-              { backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
+              { width, backgroundColor: theme.colors.surface, marginBottom: DRAWER_BOTTOM_GAP },
             ]}
-            renderDrawerContent={() => <MainAppDrawer built={built} />}
+            overlayAccessibilityLabel={CLOSE_LABEL}
+            renderDrawerContent={() => (
+              <View
+                ref={panel}
+                style={styles.fill}
+                testID="drawer-panel"
+                {...(isOpen ? modalLayer(titleId) : hiddenBehind(true))}
+              >
+                <MainAppDrawer
+                  built={built}
+                  open={isOpen}
+                  compact={width < DRAWER_WIDTH}
+                  titleId={titleId}
+                />
+              </View>
+            )}
           >
-            {children}
+            <View style={styles.fill} testID="drawer-screen" {...hiddenBehind(isOpen)}>
+              {children}
+            </View>
           </Drawer>
         </EdgeSwipe>
       </View>
@@ -137,5 +182,5 @@ export function DrawerFrame({ side, children }: { side: 'left' | 'right'; childr
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  panel: { width: DRAWER_WIDTH },
+  fill: { flex: 1 },
 });

@@ -1,5 +1,6 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { singleTap } from '../../core/doubleTap';
 import { registry, useNotified } from '../../core/registry';
@@ -8,6 +9,7 @@ import { ThemeController } from '../../services/ThemeController';
 import { APP_NAME } from '../appName';
 import { AppText } from './AppText';
 import { useDrawer } from './DrawerFrame';
+import { hiddenBehind } from './modalLayer';
 
 export const APP_BAR_HEIGHT = 65;
 export const APP_BAR_GLYPH_SIZE = 35;
@@ -54,17 +56,61 @@ export function MainAppBar({ color, title, leading }: MainAppBarProps) {
           <MaterialIcons name="arrow-back" size={APP_BAR_GLYPH_SIZE} color={color} />
         </Pressable>
       )}
+      <FittedTitle text={shown} size={appBarTitleSize(title)} color={color} />
+      <ThemeToggle color={color} />
+    </View>
+  );
+}
+
+type Size = { width: number; height: number };
+
+const sizeOf = (e: LayoutChangeEvent): Size => ({
+  width: e.nativeEvent.layout.width,
+  height: e.nativeEvent.layout.height,
+});
+
+/**
+ * The factor that fits text of `natural` size into `room`: 1 where it fits (every title on a
+ * phone at the usual display and font size), smaller where a zoomed or narrowed screen or a large
+ * font setting leaves too little room, so the whole title shows, smaller, rather than cut.
+ */
+export function titleFit(room: Size | null, natural: Size | null): number {
+  if (!room || !natural || natural.width <= 0 || natural.height <= 0) return 1;
+  return Math.min(1, room.width / natural.width, room.height / natural.height);
+}
+
+/**
+ * The title at `size`, or smaller when it would not fit the bar: an unseen copy at `size`, out of
+ * the layout, measures what the title needs; the room is what the bar leaves between its glyphs.
+ */
+function FittedTitle({ text, size, color }: { text: string; size: number; color: string }) {
+  const [room, setRoom] = useState<Size | null>(null);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const fit = titleFit(room, natural);
+  return (
+    <View style={styles.titleRoom} onLayout={(e) => setRoom(sizeOf(e))} testID="app-bar-title-room">
       <AppText
         font="amiri"
-        size={appBarTitleSize(title)}
+        size={size * fit}
         color={color}
         numberOfLines={1}
         style={styles.title}
         testID="app-bar-title"
       >
-        {shown}
+        {text}
       </AppText>
-      <ThemeToggle color={color} />
+      <View style={styles.measureClip} pointerEvents="none" {...hiddenBehind(true)}>
+        <View style={styles.measureRow}>
+          <AppText
+            font="amiri"
+            size={size}
+            onLayout={(e) => setNatural(sizeOf(e))}
+            testID="app-bar-title-measure"
+          >
+            {text}
+          </AppText>
+        </View>
+      </View>
     </View>
   );
 }
@@ -105,5 +151,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   glyph: { padding: 8, justifyContent: 'center', alignItems: 'center' },
-  title: { flex: 1, textAlign: 'left', marginStart: 8 },
+  titleRoom: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', marginStart: 8 },
+  title: { textAlign: 'left' },
+  // A box of no size that clips the measuring copy, which lies in a row too wide to wrap it.
+  measureClip: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+  measureRow: { width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
 });

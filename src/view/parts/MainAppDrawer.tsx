@@ -21,19 +21,41 @@ export const ENTRY_TITLE_SIZE = 18;
 /**
  * The side drawer's content: the pink header and the four entries, in the panel's scrolling list.
  * `built` false leaves the list empty (a drawer that has not been opened yet draws nothing).
+ * `titleId` marks the header's title, which names the open drawer to a screen reader; the entries
+ * of a drawer that is not `open` are off screen, and Tab passes them by. A `compact` drawer (a
+ * panel narrower than usual, on a narrow or zoomed screen) keeps less room round its header and
+ * between each glyph and its title, so the titles keep their words whole.
  */
-export function MainAppDrawer({ built = true }: { built?: boolean }) {
+export function MainAppDrawer({
+  built = true,
+  open = true,
+  compact = false,
+  titleId,
+}: {
+  built?: boolean;
+  open?: boolean;
+  compact?: boolean;
+  titleId?: string;
+}) {
   return (
     <ScrollView testID="main-app-drawer" contentContainerStyle={styles.list}>
-      {built ? <DrawerContent /> : null}
+      {built ? <DrawerContent open={open} compact={compact} titleId={titleId} /> : null}
     </ScrollView>
   );
 }
 
-function DrawerContent() {
+function DrawerContent({
+  open,
+  compact,
+  titleId,
+}: {
+  open: boolean;
+  compact: boolean;
+  titleId: string | undefined;
+}) {
   return (
     <>
-      <View style={styles.header} testID="drawer-header">
+      <View style={[styles.header, compact ? styles.compactHeader : null]} testID="drawer-header">
         <LoopingAnimation source={think} height={HEADER_ANIMATION_HEIGHT} mode="repeat" />
         <AppText
           font="notoKufi"
@@ -41,6 +63,7 @@ function DrawerContent() {
           color={Colors.white}
           align="center"
           style={styles.headerTitle}
+          nativeID={titleId}
         >
           {DrawerTexts.header}
         </AppText>
@@ -49,8 +72,10 @@ function DrawerContent() {
         <Fragment key={entry.key}>
           <Pressable
             accessibilityRole="button"
-            onPress={entry.opensDialog ? singleTap(entry.onPress) : entry.onPress}
-            style={styles.entry}
+            focusable={open}
+            tabIndex={open ? 0 : -1}
+            onPress={singleTap(entry.onPress)}
+            style={[styles.entry, compact ? styles.compactEntry : null]}
             testID={`drawer-entry-${entry.key}`}
           >
             <MaterialIcons name={entry.glyph} size={ENTRY_GLYPH_SIZE} color={Colors.pink} />
@@ -80,6 +105,7 @@ const styles = StyleSheet.create({
     padding: 16,
     margin: 8,
   },
+  compactHeader: { padding: 8, margin: 4 },
   headerTitle: { alignSelf: 'stretch', marginTop: 4 },
   entry: {
     flexDirection: 'row',
@@ -88,5 +114,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 24,
   },
+  compactEntry: { paddingHorizontal: 8, gap: 8 },
   title: { flexShrink: 1 },
 });

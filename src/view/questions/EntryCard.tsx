@@ -3,6 +3,7 @@ import { type ComponentRef, memo, useLayoutEffect, useMemo, useRef } from 'react
 import {
   type LayoutChangeEvent,
   Pressable,
+  type PressableProps,
   type StyleProp,
   StyleSheet,
   Text,
@@ -11,7 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { doubleTaps, tapPoint } from '../../core/doubleTap';
+import { doubleTaps, singleTap, tapPoint } from '../../core/doubleTap';
+import { namedFor } from '../../platform/accessibleName';
 import { copy, sendToWhatsApp, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
 import { cardPreview } from '../../utils/shownText';
@@ -102,6 +104,7 @@ function EntryCardRow({
   heightKnown,
 }: EntryCardProps) {
   const node = useRef<ComponentRef<typeof View>>(null);
+  const preview = useMemo(() => cardPreview(text), [text]);
   const report = useRef({ row, text, onMeasured, heightKnown });
   report.current = { row, text, onMeasured, heightKnown };
   useLayoutEffect(() => {
@@ -116,6 +119,9 @@ function EntryCardRow({
   return (
     <Pressable
       ref={node}
+      // A button to a screen reader: the text it shows, and that a press opens it.
+      accessibilityRole="button"
+      {...namedFor(preview, QuestionsTexts.openEntry)}
       onPress={(e) => {
         // The second tap of a double tap would close the dialog the first one opens.
         if (doubleTaps.accept(tapPoint(e))) onOpen(row.index, text);
@@ -129,7 +135,7 @@ function EntryCardRow({
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="entry-card"
     >
-      <CardFace text={text} color={color} />
+      <CardFace text={text} preview={preview} color={color} />
     </Pressable>
   );
 }
@@ -139,8 +145,15 @@ function EntryCardRow({
  * styles made once, since a long list builds many of these while it scrolls. It draws a bounded
  * preview of the text (see `cardPreview`); its buttons carry the whole text.
  */
-const CardFace = memo(function CardFace({ text, color }: { text: string; color: string }) {
-  const preview = useMemo(() => cardPreview(text), [text]);
+const CardFace = memo(function CardFace({
+  text,
+  preview,
+  color,
+}: {
+  text: string;
+  preview: string;
+  color: string;
+}) {
   return (
     <View style={[styles.card, cardColour(color)]}>
       <Text style={styles.text} testID="entry-text">
@@ -159,7 +172,8 @@ const CardFace = memo(function CardFace({ text, color }: { text: string; color: 
         <IconButton
           label={QuestionsTexts.whatsApp}
           testID="entry-whatsapp"
-          onPress={() => sendToWhatsApp(text)}
+          // WhatsApp and the share sheet leave the app: one tap, one of them.
+          onPress={singleTap(() => sendToWhatsApp(text))}
           glyph={WHATSAPP_GLYPH}
           glyphStyle={styles.whatsApp}
           scalesWithFontSize
@@ -167,7 +181,7 @@ const CardFace = memo(function CardFace({ text, color }: { text: string; color: 
         <IconButton
           label={QuestionsTexts.share}
           testID="entry-share"
-          onPress={() => share(text)}
+          onPress={singleTap(() => share(text))}
           glyph={SHARE_GLYPH}
           glyphStyle={styles.glyph}
         />
@@ -179,7 +193,7 @@ const CardFace = memo(function CardFace({ text, color }: { text: string; color: 
 function IconButton(props: {
   label: string;
   testID: string;
-  onPress(): void;
+  onPress: PressableProps['onPress'];
   glyph: string;
   glyphStyle: StyleProp<TextStyle>;
   /** The icon-font glyphs keep their size; the WhatsApp glyph follows the text size setting. */
@@ -236,7 +250,8 @@ const styles = StyleSheet.create({
   text: { color: Colors.white, fontSize: TEXT_SIZE, fontWeight: '700', textAlign: 'center' },
   // Right to left: copy is the rightmost.
   actions: { flexDirection: 'row-reverse', marginTop: 4 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 44 },
+  // At least 44 high; higher when a large font setting makes the WhatsApp glyph taller.
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   glyph: {
     fontFamily: ICON_FONT,
     fontSize: GLYPH_SIZE,

@@ -11,6 +11,8 @@ const TEXT_SIZE = 18;
 const RADIUS = 10;
 const BORDER = 2;
 const GLYPH_SIZE = 24;
+/** The room beside each glyph, and beside the placeholder where no clear button follows it. */
+const SIDE_PADDING = 10;
 /** How far towards white the border brightens while the field has the focus. */
 const FOCUS_BRIGHTEN = 0.55;
 
@@ -71,7 +73,8 @@ export function SearchField({ color, value, onChange, onFocusChange }: SearchFie
         autoCorrect={false}
         returnKeyType="search"
         selectionColor={Colors.white}
-        // The Arabic placeholder sits where Arabic text typed in its place does: at the right.
+        // The Arabic placeholder sits where Arabic text typed in its place does: at the right, as
+        // far from the border as the glyph on the left is.
         style={[styles.input, NO_FOCUS_RING, value === '' ? styles.placeholderShown : null]}
         testID="search-field"
       />
@@ -101,13 +104,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     overflow: 'hidden',
   },
-  glyph: { paddingHorizontal: 10, paddingVertical: 12 },
+  glyph: { paddingHorizontal: SIDE_PADDING, paddingVertical: 12 },
   input: {
     flex: 1,
+    // Narrower than a browser's own width for a field when the screen is narrow (zoomed).
+    minWidth: 0,
     color: Colors.white,
     fontSize: TEXT_SIZE,
     fontWeight: '700',
     paddingVertical: 10,
   },
-  placeholderShown: { textAlign: 'right' },
+  placeholderShown: { textAlign: 'right', paddingRight: SIDE_PADDING },
 });

@@ -10,4 +10,6 @@ export const QuestionsTexts = {
   clear: 'مسح',
   search: 'بحث',
   close: 'إغلاق',
+  /** What a press on an entry's card does, for a screen reader. */
+  openEntry: 'فتح النص',
 } as const;

@@ -44,8 +44,10 @@ async function renderDrawer() {
   await settle();
 }
 
-async function press(testID: string) {
-  await fireEvent.press(screen.getByTestId(testID));
+/** A press where Testing Library puts it, or at height `y` of the screen. */
+async function press(testID: string, y?: number) {
+  const at = y === undefined ? [] : [{ nativeEvent: { pageX: 180, pageY: y } }];
+  await fireEvent.press(screen.getByTestId(testID), ...at);
 }
 
 beforeEach(async () => {
@@ -100,9 +102,10 @@ describe('MainAppDrawer', () => {
       exact: false,
     });
 
-    await press('contact-email');
-    await press('contact-phone');
-    await press('contact-website');
+    // Rows one under another: three taps, three places.
+    await press('contact-email', 300);
+    await press('contact-phone', 350);
+    await press('contact-website', 400);
     expect(external.mock.calls).toEqual([
       ['mailto:hello@velinto.test'],
       ['https://wa.me/+201001234567/?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7'],

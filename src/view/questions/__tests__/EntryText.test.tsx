@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { doubleTaps } from '../../../core/doubleTap';
 import { snackbar } from '../../../core/snackbar';
 import { writeClipboardText } from '../../../platform/clipboard';
 import { openWithDefaultHandling } from '../../../platform/links';
@@ -15,7 +16,14 @@ jest.mock('../../../platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('../../../platform/links', () => ({ openWithDefaultHandling: jest.fn() }));
 
 const actions = [writeClipboardText, shareText, openWithDefaultHandling] as jest.Mock[];
-beforeEach(() => actions.forEach((m) => m.mockReset().mockResolvedValue({ kind: 'written' })));
+beforeEach(() => {
+  actions.forEach((m) => m.mockReset().mockResolvedValue({ kind: 'written' }));
+  doubleTaps.reset();
+});
+
+/** A tap on a button of a row, `x` from the left: buttons side by side are tapped apart. */
+const tapAt = (testID: string, x: number) =>
+  fireEvent.press(screen.getByTestId(testID), { nativeEvent: { pageX: x, pageY: 300 } });
 // The copy confirmations' timers.
 afterEach(() => snackbar.reset());
 
@@ -27,9 +35,9 @@ test('a card draws a bounded preview without the override; its buttons carry the
   const drawn = String(screen.getByTestId('entry-text').props.children);
   expect(drawn).toBe(stored.slice(0, PREVIEW_LENGTH).replace(/[\u202E\u202C]/g, '') + PREVIEW_END);
 
-  await fireEvent.press(screen.getByTestId('entry-copy'));
-  await fireEvent.press(screen.getByTestId('entry-share'));
-  await fireEvent.press(screen.getByTestId('entry-whatsapp'));
+  await tapAt('entry-copy', 300);
+  await tapAt('entry-share', 60);
+  await tapAt('entry-whatsapp', 180);
   expect(writeClipboardText).toHaveBeenCalledWith(stored);
   expect(shareText).toHaveBeenCalledWith(stored);
   expect(openWithDefaultHandling).toHaveBeenCalledWith(whatsAppLink(stored));
@@ -43,8 +51,8 @@ test('the dialog draws the whole text without the override; its buttons carry th
   expect(screen.getByTestId('entry-dialog-text').props.children).toBe(
     stored.replace(/[\u202E\u202C]/g, ''),
   );
-  await fireEvent.press(screen.getByTestId('entry-dialog-copy'));
-  await fireEvent.press(screen.getByTestId('entry-dialog-share'));
+  await tapAt('entry-dialog-copy', 250);
+  await tapAt('entry-dialog-share', 110);
   expect(writeClipboardText).toHaveBeenCalledWith(stored);
   expect(shareText).toHaveBeenCalledWith(stored);
 });
