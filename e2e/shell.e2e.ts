@@ -124,8 +124,9 @@ test("the cards' animations draw nothing while a category covers home, and play 
   await page.addInitScript(() => {
     const counts = { shown: 0, hidden: 0 };
     (window as unknown as { draws: typeof counts }).draws = counts;
-    const draw = CanvasRenderingContext2D.prototype.putImageData;
-    CanvasRenderingContext2D.prototype.putImageData = function (
+    // A player clears its canvas once for every frame it draws.
+    const draw = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (
       this: CanvasRenderingContext2D,
       ...args: unknown[]
     ) {
