@@ -1,7 +1,27 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { LoopingAnimationProps } from './LoopingAnimation.types';
-import { AnimationPlayer } from './LoopingAnimationPlayer';
+import { AnimationPlayer, type FrameStore, frameStoreSize } from './LoopingAnimationPlayer';
+import type { AnimationSource } from './LoopingAnimation.types';
+
+/** At most this many pixels are kept of an animation's frames (4 bytes each). */
+const STORE_PIXELS = 4_000_000;
+
+/**
+ * A canvas off the page that keeps every frame once drawn, for an animation small enough: the
+ * category cards' play on and on, so after its first round each frame is a copy, not a drawing.
+ */
+function frameStore(
+  source: AnimationSource,
+  frame: { width: number; height: number },
+): FrameStore | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const { width, height } = frameStoreSize(source, frame.width, frame.height);
+  if (width * height > STORE_PIXELS || width > 4096 || height > 4096) return undefined;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  return context ? { canvas, context } : undefined;
+}
 
 /**
  * The browser's player: the app's files are plain shape layers, drawn here on a 2D canvas
@@ -39,13 +59,10 @@ export function LoopingAnimation({
     const scale = window.devicePixelRatio || 1;
     element.width = Math.max(1, Math.round(boxWidth * scale));
     element.height = Math.max(1, Math.round(height * scale));
+    const size = { width: element.width, height: element.height };
     const created = new AnimationPlayer(
       source,
-      {
-        context,
-        width: element.width,
-        height: element.height,
-      },
+      { context, ...size, store: frameStore(source, size) },
       mode,
     );
     created.setHeld(held.current);

@@ -31,15 +31,25 @@ export function timingOf(source: AnimationSource): { first: number; last: number
   return { first, last, rate };
 }
 
-/** When frames can be drawn: the display's refresh, as the browser's animation frames give it. */
+/**
+ * When frames can be drawn: the display's refresh, as the browser's animation frames give it,
+ * and a timer to sleep through the refreshes that would show nothing new.
+ */
 export type FrameClock = {
   request(callback: (now: number) => void): number;
   cancel(handle: number): void;
+  later(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  cancelLater(handle: ReturnType<typeof setTimeout>): void;
+  /** The time now, on the clock of the refreshes' time stamps. */
+  now(): number;
 };
 
 const browserClock: FrameClock = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
+  later: (callback, ms) => setTimeout(callback, ms),
+  cancelLater: (handle) => clearTimeout(handle),
+  now: () => performance.now(),
 };
 
 /**
@@ -51,30 +61,57 @@ const browserClock: FrameClock = {
 export class FrameTicker {
   private readonly players = new Set<AnimationPlayer>();
   private handle: number | null = null;
+  private sleep: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly clock: FrameClock = browserClock) {}
 
   add(player: AnimationPlayer): void {
     this.players.add(player);
+    if (this.sleep !== null) {
+      // A player that starts now may want the very next refresh.
+      this.clock.cancelLater(this.sleep);
+      this.sleep = null;
+    }
     if (this.handle === null) this.handle = this.clock.request(this.tick);
   }
 
   remove(player: AnimationPlayer): void {
     this.players.delete(player);
-    if (this.players.size === 0 && this.handle !== null) {
-      this.clock.cancel(this.handle);
-      this.handle = null;
-    }
+    if (this.players.size > 0) return;
+    if (this.handle !== null) this.clock.cancel(this.handle);
+    if (this.sleep !== null) this.clock.cancelLater(this.sleep);
+    this.handle = null;
+    this.sleep = null;
   }
 
   get active(): number {
     return this.players.size;
   }
 
-  private readonly tick = (now: number) => {
+  /** Whether a callback (a refresh or the timer before one) is asked for. */
+  get waiting(): boolean {
+    return this.handle !== null || this.sleep !== null;
+  }
+
+  private readonly tick = () => {
     this.handle = null;
-    for (const player of [...this.players]) player.advance(now);
-    if (this.players.size > 0 && this.handle === null) this.handle = this.clock.request(this.tick);
+    // The time the callback runs, not the refresh's time stamp: the browser stamps a refresh
+    // with the time its frame began, which can be most of a refresh earlier.
+    const now = this.clock.now();
+    let next = Infinity;
+    for (const player of [...this.players]) next = Math.min(next, player.advance(now));
+    if (this.players.size === 0 || this.handle !== null || this.sleep !== null) return;
+    if (next > 1 && Number.isFinite(next)) {
+      // Nothing changes before then: sleep until just past the change, then ask for the refresh
+      // that shows it, so the refreshes in between have no callback to run.
+      this.sleep = this.clock.later(() => {
+        this.sleep = null;
+        if (this.players.size > 0 && this.handle === null)
+          this.handle = this.clock.request(this.tick);
+      }, next + 0.5);
+    } else {
+      this.handle = this.clock.request(this.tick);
+    }
   };
 }
 
@@ -86,7 +123,32 @@ export type PlayerTarget = {
   /** The canvas's size in device pixels. */
   width: number;
   height: number;
+  /**
+   * Where drawn frames are kept, when there is room (the small animations): a canvas of
+   * FRAME_STORE_COLUMNS frames a row. A frame already kept is copied from there instead of drawn
+   * again.
+   */
+  store?: FrameStore;
 };
+
+export type FrameStore = {
+  context: DrawingContext;
+  canvas: CanvasImageSource;
+};
+
+export const FRAME_STORE_COLUMNS = 8;
+
+/** The size of the store that keeps every frame of `source` at `width` × `height`. */
+export function frameStoreSize(
+  source: AnimationSource,
+  width: number,
+  height: number,
+): { width: number; height: number } {
+  const { first, last } = timingOf(source);
+  const frames = Math.max(1, Math.floor(last - first));
+  const columns = Math.min(FRAME_STORE_COLUMNS, frames);
+  return { width: columns * width, height: Math.ceil(frames / columns) * height };
+}
 
 /**
  * Plays one file on one canvas. Time counts only while it plays, so a player held (a screen
@@ -102,6 +164,8 @@ export class AnimationPlayer {
   private held = false;
   private inView = true;
   private disposed = false;
+  /** The frames kept in the target's store. */
+  private readonly stored = new Set<number>();
   /** Counted for the benchmark and the tests: frames drawn on the canvas. */
   draws = 0;
 
@@ -142,18 +206,31 @@ export class AnimationPlayer {
     this.update();
   }
 
-  /** From the ticker: draws the frame for `now` if it is not the one shown. */
-  advance(now: number): void {
-    if (this.runStart === null) return;
-    const frame = frameAt(this.playedMs + Math.max(0, now - this.runStart), this.timing, this.mode);
+  /**
+   * From the ticker: draws the frame for `now` if it is not the one shown. Returns the time
+   * until the next frame is due (Infinity when it does not play).
+   */
+  advance(now: number): number {
+    if (this.runStart === null) return Infinity;
+    const played = this.playedMs + Math.max(0, now - this.runStart);
+    const frame = frameAt(played, this.timing, this.mode);
     if (frame !== this.shown) this.draw(frame);
+    // The next whole frame's time, counted as frameAt counts them (from the run's start, when
+    // that is still to come).
+    const step = Math.floor((played * this.timing.rate) / 1000 + 1e-6);
+    return Math.max(0, this.runStart - now) + ((step + 1) * 1000) / this.timing.rate - played;
   }
 
   private update(): void {
     const run =
       !this.disposed && !this.held && this.inView && this.timing.last - this.timing.first > 1;
     if (run && this.runStart === null) {
-      this.runStart = this.now();
+      // The run starts on the next whole frame of a grid shared by all players of the same
+      // rate (the current frame is held until then), so they change frames at the same
+      // refreshes and the refreshes in between have nothing to do.
+      const frameMs = 1000 / this.timing.rate;
+      const now = this.now();
+      this.runStart = this.playedMs + Math.ceil((now - this.playedMs) / frameMs) * frameMs;
       this.ticker.add(this);
     } else if (!run && this.runStart !== null) {
       this.playedMs += Math.max(0, this.now() - this.runStart);
@@ -163,8 +240,21 @@ export class AnimationPlayer {
   }
 
   private draw(frame: number): void {
-    const { context, width, height } = this.target;
-    drawFrame(context, this.source, frame, width, height);
+    const { context, width, height, store } = this.target;
+    const slot = frame - this.timing.first;
+    if (!store || slot < 0 || slot >= this.timing.last - this.timing.first) {
+      drawFrame(context, this.source, frame, width, height);
+    } else {
+      const x = (slot % FRAME_STORE_COLUMNS) * width;
+      const y = Math.floor(slot / FRAME_STORE_COLUMNS) * height;
+      if (!this.stored.has(slot)) {
+        drawFrame(store.context, this.source, frame, width, height, x, y);
+        this.stored.add(slot);
+      }
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+      context.drawImage(store.canvas, x, y, width, height, 0, 0, width, height);
+    }
     this.shown = frame;
     this.draws += 1;
   }

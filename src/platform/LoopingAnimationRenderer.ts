@@ -27,6 +27,7 @@ export type DrawingContext = Pick<
   | 'stroke'
   | 'setTransform'
   | 'clearRect'
+  | 'drawImage'
 > & {
   fillStyle: unknown;
   strokeStyle: unknown;
@@ -364,8 +365,8 @@ function layerMatrix(layer: Layer, byIndex: Map<number, Layer>, frame: number, d
 }
 
 /**
- * Draws `frame` of `document` over the whole `width` × `height` of the context's canvas (in
- * device pixels), clearing it first.
+ * Draws `frame` of `document` over the `width` × `height` (in device pixels) of the context's
+ * canvas whose top left corner is at `originX`, `originY`, clearing that area first.
  */
 export function drawFrame(
   context: DrawingContext,
@@ -373,9 +374,11 @@ export function drawFrame(
   frame: number,
   width: number,
   height: number,
+  originX = 0,
+  originY = 0,
 ): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, width, height);
+  context.clearRect(originX, originY, width, height);
   const docWidth = Number(document.w) || width;
   const docHeight = Number(document.h) || height;
   const scale = Math.min(width / docWidth, height / docHeight);
@@ -384,8 +387,8 @@ export function drawFrame(
     0,
     0,
     scale,
-    (width - docWidth * scale) / 2,
-    (height - docHeight * scale) / 2,
+    originX + (width - docWidth * scale) / 2,
+    originY + (height - docHeight * scale) / 2,
   ];
   const layers = (Array.isArray(document.layers) ? document.layers : []) as Layer[];
   const byIndex = new Map(layers.map((layer) => [layer.ind ?? -1, layer]));

@@ -57,30 +57,55 @@ function recordingContext() {
   };
 }
 
-/** Animation frames on demand: `run(ms)` calls back as a 60 Hz display would, over `ms`. */
+/**
+ * Animation frames and timers on demand: `run(ms)` calls back as a 60 Hz display would, over
+ * `ms`; `refreshes` counts the refreshes that had a callback to run.
+ */
 function fakeDisplay() {
   let now = 0;
   let next = 1;
+  let refreshes = 0;
   const pending = new Map<number, (now: number) => void>();
+  const timers = new Map<number, { at: number; callback: () => void }>();
   const clock: FrameClock = {
     request: (callback) => {
       pending.set(next, callback);
       return next++;
     },
     cancel: (handle) => void pending.delete(handle),
+    later: (callback, ms) => {
+      timers.set(next, { at: now + ms, callback });
+      return next++ as unknown as ReturnType<typeof setTimeout>;
+    },
+    cancelLater: (handle) => void timers.delete(handle as unknown as number),
+    now: () => now,
+  };
+  const fireTimers = (until: number) => {
+    for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+      if (timer.at > until) continue;
+      timers.delete(id);
+      timer.callback();
+    }
   };
   return {
     clock,
     now: () => now,
-    pending: () => pending.size,
+    pending: () => pending.size + timers.size,
+    refreshes: () => refreshes,
     run(ms: number) {
       const end = now + ms;
-      while (now + 1000 / 60 <= end + 1e-9) {
-        now += 1000 / 60;
+      // The display refreshes at whole multiples of its period, whatever the time now.
+      const nextRefresh = () => (Math.floor(now / (1000 / 60) + 1e-9) + 1) * (1000 / 60);
+      while (nextRefresh() <= end + 1e-9) {
+        const at = nextRefresh();
+        fireTimers(at);
+        now = at;
         const callbacks = [...pending.values()];
         pending.clear();
+        if (callbacks.length > 0) refreshes += 1;
         for (const callback of callbacks) callback(now);
       }
+      fireTimers(end);
       now = end;
     },
   };
@@ -246,9 +271,40 @@ describe('the player', () => {
   it('draws its first frame at once, then only the frames that change, at 30 a second', () => {
     const { made, display } = player();
     expect([made.draws, made.frame]).toEqual([1, 0]);
-    display.run(1010);
-    // 60 display frames in the second, 30 of them with a new frame of the file.
+    display.run(1020);
+    // 60 display frames in the second, 30 of them with a new frame of the file (each shown at
+    // the first refresh after its time): the player sleeps through the others.
     expect(made.draws).toBe(31);
+    expect(display.refreshes()).toBeLessThanOrEqual(31);
+  });
+
+  it('keeps each frame once drawn, and copies it from there after', () => {
+    const display = fakeDisplay();
+    const store = recordingContext();
+    const shown = recordingContext();
+    const copies: number[][] = [];
+    (shown.context as unknown as { drawImage: (...a: number[]) => void }).drawImage = (
+      _image: unknown,
+      ...rest: number[]
+    ) => copies.push(rest.slice(0, 2));
+    const made = new AnimationPlayer(
+      { ...source, layers: think.layers, w: 200, h: 200 },
+      {
+        context: shown.context,
+        width: 10,
+        height: 10,
+        store: { context: store.context, canvas: {} as CanvasImageSource },
+      },
+      'bounce',
+      new FrameTicker(display.clock),
+      display.now,
+    );
+    // Up to frame 9 and back down to 0: ten frames drawn into the store, nineteen shown.
+    display.run((18 * 1000) / 30 + 17);
+    expect([store.clears(), made.draws]).toEqual([10, 19]);
+    // Frame 9 sits in the second row of eight, second column.
+    expect(copies[9]).toEqual([10, 10]);
+    expect(copies[18]).toEqual([0, 0]);
   });
 
   it('draws nothing and asks for no display frame while held, and goes on from its frame', () => {
@@ -275,7 +331,7 @@ describe('the player', () => {
     display.run(1000);
     expect(made.draws).toBe(1);
     made.setInView(true);
-    display.run(100);
+    display.run(117);
     expect(made.draws).toBe(4);
     made.dispose();
     made.setInView(true);
@@ -294,7 +350,29 @@ describe('the player', () => {
       display.now,
     );
     expect([first.ticker.active, display.pending()]).toEqual([2, 1]);
-    display.run(500);
+    display.run(517);
+    // Both draw at their rate from the one callback.
     expect([first.made.draws, second.draws]).toEqual([16, 16]);
+  });
+
+  it('changes the frames of players started at different times at the same refreshes', () => {
+    const display = fakeDisplay();
+    const first = player(display);
+    display.run(20);
+    const second = new AnimationPlayer(
+      source,
+      { context: recordingContext().context, width: 10, height: 10 },
+      'bounce',
+      first.ticker,
+      display.now,
+    );
+    first.made.setHeld(true);
+    display.run(45);
+    first.made.setHeld(false);
+    const before = display.refreshes();
+    display.run(1000);
+    // 30 new frames each in that second, drawn at 30 (or 31) refreshes, not 60.
+    expect(first.made.draws + second.draws).toBeGreaterThanOrEqual(60);
+    expect(display.refreshes() - before).toBeLessThanOrEqual(31);
   });
 });
