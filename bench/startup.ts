@@ -373,16 +373,23 @@ function countCanvasFrames(): void {
   } as typeof put;
 }
 
-type Idle = { busyPercent: number; cpuMs: number; tasks: number; canvasFrames: number };
+type Idle = {
+  busyPercent: number;
+  cpuMs: number;
+  tasks: number;
+  canvasFrames: number;
+  /** Animations the browser plays by itself (the cards' sheets of kept frames). */
+  pageAnimations: number;
+};
 
 /**
  * The home screen at rest: a trace of IDLE_MS of its main thread, once the home has been on
- * screen for 1.5 s. Busy is the share of the time the thread ran tasks (wall clock: under
+ * screen for 4 s (the cards' first rounds, which draw their frames, are over by then). Busy is the share of the time the thread ran tasks (wall clock: under
  * throttling a task takes as much longer as the machine is slowed); CPU the thread time those
  * tasks took.
  */
 async function measureIdleHome(page: Page): Promise<Idle> {
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(3500);
   const cdp = await page.context().newCDPSession(page);
   type TraceEvent = {
     name: string;
@@ -406,6 +413,9 @@ async function measureIdleHome(page: Page): Promise<Idle> {
   await page.waitForTimeout(IDLE_MS);
   const framesAfter = await page.evaluate(
     () => (window as unknown as { canvasFrames: number }).canvasFrames,
+  );
+  const pageAnimations = await page.evaluate(
+    () => document.getAnimations().filter((a) => a.playState === 'running').length,
   );
   const complete = new Promise<void>((resolve) =>
     cdp.once('Tracing.tracingComplete', () => resolve()),
@@ -440,6 +450,7 @@ async function measureIdleHome(page: Page): Promise<Idle> {
     cpuMs: main.cpu,
     tasks: main.tasks,
     canvasFrames: framesAfter - framesBefore,
+    pageAnimations,
   };
 }
 
@@ -523,7 +534,7 @@ async function benchBrowser(builds: Build[]): Promise<Map<string, BuildFigures>>
       if (rate === 4) {
         const idle = f.idle;
         console.log(
-          `  home at rest, ${IDLE_MS / 1000} s: main thread busy ${median(idle.map((i) => i.busyPercent)).toFixed(1)} % [${idle.map((i) => i.busyPercent.toFixed(1)).join(', ')}], CPU ${ms(median(idle.map((i) => i.cpuMs)))} [${list(idle.map((i) => i.cpuMs))}], ${median(idle.map((i) => i.tasks))} tasks, canvas frames drawn ${median(idle.map((i) => i.canvasFrames))}`,
+          `  home at rest, ${IDLE_MS / 1000} s: main thread busy ${median(idle.map((i) => i.busyPercent)).toFixed(1)} % [${idle.map((i) => i.busyPercent.toFixed(1)).join(', ')}], CPU ${ms(median(idle.map((i) => i.cpuMs)))} [${list(idle.map((i) => i.cpuMs))}], ${median(idle.map((i) => i.tasks))} tasks, canvas frames drawn ${median(idle.map((i) => i.canvasFrames))}, animations played by the browser ${median(idle.map((i) => i.pageAnimations))}`,
         );
       }
     }

@@ -1,8 +1,12 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { LoopingAnimationProps } from './LoopingAnimation.types';
-import { AnimationPlayer, type FrameStore, frameStoreSize } from './LoopingAnimationPlayer';
-import type { AnimationSource } from './LoopingAnimation.types';
+import type { AnimationSource, LoopingAnimationProps } from './LoopingAnimation.types';
+import {
+  AnimationPlayer,
+  type FrameStore,
+  frameStoreSize,
+  type HandedOver,
+} from './LoopingAnimationPlayer';
 
 /** At most this many pixels are kept of an animation's frames (4 bytes each). */
 const STORE_PIXELS = 4_000_000;
@@ -24,10 +28,72 @@ function frameStore(
 }
 
 /**
+ * Once the store holds every frame: the store shown as one sheet behind a window the size of
+ * the animation, moved from frame to frame by an animation of its transform in whole steps,
+ * which the browser plays on its compositor, with no script and no drawing on the page's main
+ * thread.
+ */
+function playSheet(
+  shown: HTMLCanvasElement,
+  store: FrameStore,
+  scale: number,
+): (
+  steps: { x: number; y: number }[],
+  stepMs: number,
+  atMs: number,
+  running: boolean,
+) => HandedOver | null {
+  return (steps, stepMs, atMs, running) => {
+    const image = store.canvas as OffscreenCanvas;
+    const box = shown.parentElement;
+    const sheet = document.createElement('canvas');
+    const context = sheet.getContext('2d');
+    if (!box || !context || typeof sheet.animate !== 'function' || steps.length === 0) return null;
+    sheet.dataset.frames = 'sheet';
+    Object.assign(sheet.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      willChange: 'transform',
+    });
+    sheet.width = image.width;
+    sheet.height = image.height;
+    sheet.style.width = `${image.width / scale}px`;
+    sheet.style.height = `${image.height / scale}px`;
+    context.drawImage(image, 0, 0);
+    const at = ({ x, y }: { x: number; y: number }) =>
+      `translate(${-x / scale}px, ${-y / scale}px)`;
+    const keyframes: Keyframe[] = steps.map((cell, n) => ({
+      offset: n / steps.length,
+      transform: at(cell),
+      easing: 'steps(1, end)',
+    }));
+    keyframes.push({ offset: 1, transform: at(steps[0]!) });
+    const animation = sheet.animate(keyframes, {
+      duration: steps.length * stepMs,
+      iterations: Infinity,
+    });
+    animation.currentTime = atMs;
+    if (!running) animation.pause();
+    box.appendChild(sheet);
+    shown.style.display = 'none';
+    return {
+      setRunning: (run) => (run ? animation.play() : animation.pause()),
+      dispose: () => {
+        animation.cancel();
+        sheet.remove();
+        shown.style.display = 'block';
+      },
+    };
+  };
+}
+
+/**
  * The browser's player: the app's files are plain shape layers, drawn here on a 2D canvas
  * (LoopingAnimationRenderer), whole frames at the file's own rate and only when the frame
  * changes. Nothing to fetch or compile first: the first frame is drawn before the canvas is
- * first shown.
+ * first shown. A small animation keeps its frames as they are drawn, and after its first round
+ * the browser plays the kept frames by itself.
  */
 export function LoopingAnimation({
   source,
@@ -60,9 +126,15 @@ export function LoopingAnimation({
     element.width = Math.max(1, Math.round(boxWidth * scale));
     element.height = Math.max(1, Math.round(height * scale));
     const size = { width: element.width, height: element.height };
+    const store = frameStore(source, size);
     const created = new AnimationPlayer(
       source,
-      { context, ...size, store: frameStore(source, size) },
+      {
+        context,
+        ...size,
+        store,
+        handOver: store ? playSheet(element, store, scale) : undefined,
+      },
       mode,
     );
     created.setHeld(held.current);
@@ -74,7 +146,7 @@ export function LoopingAnimation({
         const last = entries[entries.length - 1];
         if (last) created.setInView(last.isIntersecting);
       });
-      observer.observe(element);
+      observer.observe(element.parentElement ?? element);
     }
     const callback = ready.current;
     ready.current = undefined;
@@ -92,7 +164,16 @@ export function LoopingAnimation({
   }, [paused]);
 
   return (
-    <div data-testid={testID} style={{ height, width: boxWidth, flexShrink: 0 }}>
+    <div
+      data-testid={testID}
+      style={{
+        height,
+        width: boxWidth,
+        flexShrink: 0,
+        overflow: 'hidden',
+        position: 'relative',
+      }}
+    >
       <canvas ref={canvas} style={{ height: '100%', width: '100%', display: 'block' }} />
     </div>
   );

@@ -129,7 +129,22 @@ export type PlayerTarget = {
    * again.
    */
   store?: FrameStore;
+  /**
+   * Once every frame is in the store, the playing may be handed over to the page itself: given
+   * the store's cell of each step of a round, a step's length and how far into the round it is,
+   * it plays the kept frames from there (the browser's compositor, for instance, without any
+   * script) and answers how to hold and release it; or it answers null and the player goes on.
+   */
+  handOver?: (
+    steps: { x: number; y: number }[],
+    stepMs: number,
+    atMs: number,
+    running: boolean,
+  ) => HandedOver | null;
 };
+
+/** A round of kept frames played by the page: held and released with the player. */
+export type HandedOver = { setRunning(running: boolean): void; dispose(): void };
 
 export type FrameStore = {
   context: DrawingContext;
@@ -166,6 +181,9 @@ export class AnimationPlayer {
   private disposed = false;
   /** The frames kept in the target's store. */
   private readonly stored = new Set<number>();
+  /** Set once the page plays the kept frames itself. */
+  private handedOver: HandedOver | null = null;
+  private handOverTried = false;
   /** Counted for the benchmark and the tests: frames drawn on the canvas. */
   draws = 0;
 
@@ -215,15 +233,62 @@ export class AnimationPlayer {
     const played = this.playedMs + Math.max(0, now - this.runStart);
     const frame = frameAt(played, this.timing, this.mode);
     if (frame !== this.shown) this.draw(frame);
+    if (this.stored.size === this.frameCount && !this.handOverTried) {
+      this.handOver(played);
+      if (this.handedOver) return Infinity;
+    }
     // The next whole frame's time, counted as frameAt counts them (from the run's start, when
     // that is still to come).
     const step = Math.floor((played * this.timing.rate) / 1000 + 1e-6);
     return Math.max(0, this.runStart - now) + ((step + 1) * 1000) / this.timing.rate - played;
   }
 
+  private get frameCount(): number {
+    return Math.max(0, Math.floor(this.timing.last - this.timing.first));
+  }
+
+  /** The store's cell of a frame, in device pixels. */
+  private cell(slot: number): { x: number; y: number } {
+    return {
+      x: (slot % FRAME_STORE_COLUMNS) * this.target.width,
+      y: Math.floor(slot / FRAME_STORE_COLUMNS) * this.target.height,
+    };
+  }
+
+  private handOver(played: number): void {
+    this.handOverTried = true;
+    const handOver = this.target.handOver;
+    if (!handOver) return;
+    const count = this.frameCount;
+    const span = count - 1;
+    // The slots of one round, as frameAt steps through them.
+    const slots =
+      this.mode === 'repeat'
+        ? Array.from({ length: count }, (_, n) => n)
+        : Array.from({ length: 2 * span }, (_, n) => (n <= span ? n : 2 * span - n));
+    const stepMs = 1000 / this.timing.rate;
+    const roundMs = slots.length * stepMs;
+    const handed = handOver(
+      slots.map((slot) => this.cell(slot)),
+      stepMs,
+      ((played % roundMs) + roundMs) % roundMs,
+      true,
+    );
+    if (!handed) return;
+    // Handed over while it plays (from a tick): from here on the page plays it.
+    this.handedOver = handed;
+    this.runStart = null;
+    this.ticker.remove(this);
+  }
+
   private update(): void {
     const run =
       !this.disposed && !this.held && this.inView && this.timing.last - this.timing.first > 1;
+    if (this.handedOver) {
+      if (this.disposed) this.handedOver.dispose();
+      else this.handedOver.setRunning(run);
+      return;
+    }
     if (run && this.runStart === null) {
       // The run starts on the next whole frame of a grid shared by all players of the same
       // rate (the current frame is held until then), so they change frames at the same
@@ -245,8 +310,7 @@ export class AnimationPlayer {
     if (!store || slot < 0 || slot >= this.timing.last - this.timing.first) {
       drawFrame(context, this.source, frame, width, height);
     } else {
-      const x = (slot % FRAME_STORE_COLUMNS) * width;
-      const y = Math.floor(slot / FRAME_STORE_COLUMNS) * height;
+      const { x, y } = this.cell(slot);
       if (!this.stored.has(slot)) {
         drawFrame(store.context, this.source, frame, width, height, x, y);
         this.stored.add(slot);

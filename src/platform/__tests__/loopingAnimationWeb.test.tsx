@@ -45,6 +45,7 @@ function recordingContext() {
     fill: () => painted.push(`fill ${String(context.fillStyle)} ${points.length}`),
     stroke: () => painted.push(`stroke ${String(context.strokeStyle)} ${context.lineWidth}`),
     setTransform: () => {},
+    drawImage: () => {},
     clearRect: () => {
       clears += 1;
     },
@@ -337,6 +338,63 @@ describe('the player', () => {
     made.setInView(true);
     display.run(1000);
     expect([made.draws, display.pending()]).toEqual([4, 0]);
+  });
+
+  it('hands a full round of kept frames over to the page, then only holds and releases it', () => {
+    const display = fakeDisplay();
+    const store = recordingContext();
+    const calls: string[] = [];
+    const rounds: { x: number; y: number }[][] = [];
+    const made = new AnimationPlayer(
+      { ip: 0, op: 4, fr: 30, layers: [] },
+      {
+        context: recordingContext().context,
+        width: 10,
+        height: 10,
+        store: { context: store.context, canvas: {} as CanvasImageSource },
+        handOver: (steps, stepMs, atMs, running) => {
+          rounds.push(steps);
+          calls.push(`play ${stepMs.toFixed(1)} ${running}`);
+          return {
+            setRunning: (run) => calls.push(`running ${run}`),
+            dispose: () => calls.push('disposed'),
+          };
+        },
+      },
+      'bounce',
+      new FrameTicker(display.clock),
+      display.now,
+    );
+    // Frames 0, 1, 2, 3 drawn: the store holds them all, and the round is 0 1 2 3 2 1.
+    display.run(4 * (1000 / 30));
+    expect(rounds).toEqual([[0, 10, 20, 30, 20, 10].map((x) => ({ x, y: 0 }))]);
+    expect(display.pending()).toBe(0);
+    const draws = made.draws;
+    display.run(1000);
+    expect(made.draws).toBe(draws);
+    made.setHeld(true);
+    made.setHeld(false);
+    made.dispose();
+    expect(calls).toEqual(['play 33.3 true', 'running false', 'running true', 'disposed']);
+  });
+
+  it('goes on drawing when the page does not take the kept frames over', () => {
+    const display = fakeDisplay();
+    const made = new AnimationPlayer(
+      { ip: 0, op: 4, fr: 30, layers: [] },
+      {
+        context: recordingContext().context,
+        width: 10,
+        height: 10,
+        store: { context: recordingContext().context, canvas: {} as CanvasImageSource },
+        handOver: () => null,
+      },
+      'repeat',
+      new FrameTicker(display.clock),
+      display.now,
+    );
+    display.run(1017);
+    expect(made.draws).toBe(31);
   });
 
   it('shares one display callback among all players', () => {
