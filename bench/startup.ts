@@ -2,8 +2,8 @@
  * Start-up benchmark. `npm run bench:startup [-- --android]`
  *
  * 1. Sizes of a fresh web export: the JS the page loads before it runs (raw, gzip, brotli as the
- *    static server sends them), the files loaded later, the animation player's WASM and the
- *    fonts; what the main JS holds, by package, from the export's source map.
+ *    static server sends them), the files loaded later, any WASM (an older build's animation
+ *    player) and the fonts; what the main JS holds, by package, from the export's source map.
  * 2. In Chromium (360 × 800), unthrottled and with 4× CPU throttling from the navigation on
  *    (CDP `Emulation.setCPUThrottlingRate`), RUNS fresh loads each, served by
  *    scripts/static-server.js with a local database server: first contentful paint; splash

@@ -153,6 +153,9 @@ export type FrameStore = {
 
 export const FRAME_STORE_COLUMNS = 8;
 
+/** Frames kept ahead (drawn into the store only) with each frame shown. */
+const KEPT_PER_FRAME = 2;
+
 /** The size of the store that keeps every frame of `source` at `width` × `height`. */
 export function frameStoreSize(
   source: AnimationSource,
@@ -181,6 +184,8 @@ export class AnimationPlayer {
   private disposed = false;
   /** The frames kept in the target's store. */
   private readonly stored = new Set<number>();
+  /** Where keepMore looks for a frame not kept yet. */
+  private nextToKeep = 0;
   /** Set once the page plays the kept frames itself. */
   private handedOver: HandedOver | null = null;
   private handOverTried = false;
@@ -232,7 +237,10 @@ export class AnimationPlayer {
     if (this.runStart === null) return Infinity;
     const played = this.playedMs + Math.max(0, now - this.runStart);
     const frame = frameAt(played, this.timing, this.mode);
-    if (frame !== this.shown) this.draw(frame);
+    if (frame !== this.shown) {
+      this.draw(frame);
+      this.keepMore();
+    }
     if (this.stored.size === this.frameCount && !this.handOverTried) {
       this.handOver(played);
       if (this.handedOver) return Infinity;
@@ -253,6 +261,23 @@ export class AnimationPlayer {
       x: (slot % FRAME_STORE_COLUMNS) * this.target.width,
       y: Math.floor(slot / FRAME_STORE_COLUMNS) * this.target.height,
     };
+  }
+
+  /**
+   * Keeps frames not drawn yet, a few with each one shown: a slow page skips frames, and the
+   * store would otherwise wait for rounds that happen to show the ones it lacks.
+   */
+  private keepMore(): void {
+    const { store, width, height } = this.target;
+    if (!store) return;
+    const count = this.frameCount;
+    for (let kept = 0; kept < KEPT_PER_FRAME && this.stored.size < count; kept++) {
+      while (this.stored.has(this.nextToKeep)) this.nextToKeep = (this.nextToKeep + 1) % count;
+      const slot = this.nextToKeep;
+      const { x, y } = this.cell(slot);
+      drawFrame(store.context, this.source, this.timing.first + slot, width, height, x, y);
+      this.stored.add(slot);
+    }
   }
 
   private handOver(played: number): void {

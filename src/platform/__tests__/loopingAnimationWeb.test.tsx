@@ -378,6 +378,30 @@ describe('the player', () => {
     expect(calls).toEqual(['play 33.3 true', 'running false', 'running true', 'disposed']);
   });
 
+  it('keeps the frames a slow page skips, so the hand-over does not wait for them', () => {
+    const display = fakeDisplay();
+    let handed = 0;
+    const made = new AnimationPlayer(
+      { ip: 0, op: 12, fr: 30, layers: [] },
+      {
+        context: recordingContext().context,
+        width: 10,
+        height: 10,
+        store: { context: recordingContext().context, canvas: {} as CanvasImageSource },
+        handOver: () => {
+          handed += 1;
+          return { setRunning: () => {}, dispose: () => {} };
+        },
+      },
+      'repeat',
+      new FrameTicker(display.clock),
+      display.now,
+    );
+    // Every other frame shown (0, 2, 4, …): the odd ones are kept all the same.
+    for (let step = 1; step <= 5; step++) made.advance((step * 2 * 1000) / 30 + 1);
+    expect([made.draws, handed]).toEqual([6, 1]);
+  });
+
   it('goes on drawing when the page does not take the kept frames over', () => {
     const display = fakeDisplay();
     const made = new AnimationPlayer(
