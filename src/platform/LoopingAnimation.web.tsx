@@ -61,6 +61,9 @@ function playSheet(
     sheet.style.width = `${image.width / scale}px`;
     sheet.style.height = `${image.height / scale}px`;
     context.drawImage(image, 0, 0);
+    // The sheet holds the frames from here on: the store's memory goes.
+    image.width = 0;
+    image.height = 0;
     const at = ({ x, y }: { x: number; y: number }) =>
       `translate(${-x / scale}px, ${-y / scale}px)`;
     const keyframes: Keyframe[] = steps.map((cell, n) => ({
