@@ -12,9 +12,9 @@ const config = getDefaultConfig(__dirname);
 // EXPO_PUBLIC_* settings makes each bundle hold the settings of its own start.
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsCacheKey(process.env)}`;
 
-// The web fonts (WOFF2s of the TTFs, made at install by scripts/make-web-fonts.js) and the
-// animation player's WASM are bundled assets: hashed names, and only in the web export.
-config.resolver.assetExts = [...config.resolver.assetExts, 'woff2', 'wasm'];
+// The web fonts (WOFF2s of the TTFs, made at install by scripts/make-web-fonts.js) are bundled
+// assets: hashed names, and only in the web export.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 /**
  * Modules swapped for others:

@@ -2,20 +2,24 @@
  * Start-up benchmark. `npm run bench:startup [-- --android]`
  *
  * 1. Sizes of a fresh web export: the JS the page loads before it runs (raw, gzip, brotli as the
- *    static server sends them), the files loaded later, the animation player's WASM and the
- *    fonts; what the main JS holds, by package, from the export's source map.
+ *    static server sends them), the files loaded later, any WASM (an older build's animation
+ *    player) and the fonts; what the main JS holds, by package, from the export's source map.
  * 2. In Chromium (360 × 800), unthrottled and with 4× CPU throttling from the navigation on
  *    (CDP `Emulation.setCPUThrottlingRate`), RUNS fresh loads each, served by
  *    scripts/static-server.js with a local database server: first contentful paint; splash
  *    painted (the splash's title in ABeeZee and a drawn frame of its animation); home painted;
  *    the bytes and files fetched before the splash was painted; the longest task before it; and
- *    then the same page loaded again in the same browser (what the cache leaves to fetch).
+ *    then the same page loaded again in the same browser (what the cache leaves to fetch). At 4×,
+ *    the home screen at rest: its main thread's busy share and CPU time over IDLE_MS (from a
+ *    trace) and the frames its animations drew. Last, each goal with its figure and met / missed.
  * 3. With --android: the Hermes bundle of `expo export --platform android`, and whether the
  *    export carries any web-only file.
  *
  * Settings: BENCH_RUNS (5), BENCH_DB_PORT / BENCH_WEB_PORT (9151 / 8151), BENCH_BUILD_DIR (a web
  * export to measure instead of building one; it needs --source-maps for the package table),
- * BENCH_STATIC_SERVER (another server script, to compare), CHROMIUM_PATH (else /usr/bin/chromium).
+ * BENCH_STATIC_SERVER (another server script, to compare), BENCH_COMPARE_BUILD (a second web
+ * export, measured in turn with this one in every run, the other first: the figures of both, and
+ * the goals per build), CHROMIUM_PATH (else /usr/bin/chromium).
  */
 import fs from 'fs';
 import os from 'os';
@@ -39,6 +43,15 @@ import {
 } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+/** How long the home screen is watched at rest. */
+const IDLE_MS = 5000;
+
+/** The goals, with the unit each is printed in. */
+const GOALS = {
+  splashMs: 1000,
+  mainGzipKb: 300,
+  idleBusyPercent: 10,
+};
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -189,7 +202,8 @@ function bytesByPackage(file: string): Map<string, number> {
   return byPackage;
 }
 
-function reportSizes(buildDir: string): void {
+/** Prints the export's sizes; returns its main JS's gzip size in bytes. */
+function reportSizes(buildDir: string): number {
   const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
     path.join(buildDir, m[1]!),
@@ -204,8 +218,9 @@ function reportSizes(buildDir: string): void {
   const wasm = files.filter((f) => f.endsWith('.wasm'));
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
 
-  console.log('\nweb export');
-  console.log(`  main JS (loaded by index.html): ${show(sum(scripts.map(sizesOf)))}`);
+  console.log(`\nweb export ${path.basename(buildDir)}`);
+  const mainSizes = sum(scripts.map(sizesOf));
+  console.log(`  main JS (loaded by index.html): ${show(mainSizes)}`);
   for (const f of scripts) console.log(`    ${path.basename(f)}: ${show(sizesOf(f))}`);
   for (const f of later) console.log(`  later: ${path.basename(f)}: ${show(sizesOf(f))}`);
   for (const f of wasm) console.log(`  WASM ${path.basename(f)}: ${show(sizesOf(f))}`);
@@ -214,7 +229,7 @@ function reportSizes(buildDir: string): void {
   const main = scripts.filter((f) => fs.existsSync(`${f}.map`));
   if (main.length === 0) {
     console.log('  (no source maps in this export: no package table)');
-    return;
+    return mainSizes.gzip;
   }
   const total = new Map<string, number>();
   for (const f of main)
@@ -226,6 +241,7 @@ function reportSizes(buildDir: string): void {
       `    ${kb(bytes).padStart(7)}  ${((100 * bytes) / all).toFixed(1).padStart(4)} %  ${name}`,
     );
   }
+  return mainSizes.gzip;
 }
 
 // --- 2. browser timings -----------------------------------------------------------------------
@@ -325,6 +341,7 @@ async function newPage(browser: Browser, dbPort: number, rate: number): Promise<
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
   const page = await context.newPage();
   await prepareAppPage(page, dbPort, pageProbes);
+  await page.addInitScript(countCanvasFrames);
   if (rate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -332,37 +349,170 @@ async function newPage(browser: Browser, dbPort: number, rate: number): Promise<
   return page;
 }
 
-async function benchBrowser(buildDir: string): Promise<void> {
-  const dbPort = Number(process.env.BENCH_DB_PORT || 9151);
-  const webPort = Number(process.env.BENCH_WEB_PORT || 8151);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
-  let servers: Servers | undefined;
+/** Run in the page before its scripts: `window.canvasFrames` counts the frames drawn on canvases. */
+function countCanvasFrames(): void {
+  const w = window as unknown as { canvasFrames: number };
+  w.canvasFrames = 0;
+  // The web player clears its canvas once a frame, as it draws it.
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (
+    this: CanvasRenderingContext2D,
+    ...args: Parameters<typeof clear>
+  ) {
+    w.canvasFrames += 1;
+    return clear.apply(this, args);
+  };
+  // An image copied into a canvas (what a WASM player does with its frames) counts too.
+  const put = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (
+    this: CanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
+    w.canvasFrames += 1;
+    return (put as (...a: unknown[]) => void).apply(this, args);
+  } as typeof put;
+}
+
+type Idle = {
+  busyPercent: number;
+  cpuMs: number;
+  tasks: number;
+  canvasFrames: number;
+  /** Animations the browser plays by itself (the cards' sheets of kept frames). */
+  pageAnimations: number;
+};
+
+/**
+ * The home screen at rest: a trace of IDLE_MS of its main thread, once the home has been on
+ * screen for 4 s (the cards' first rounds, which draw their frames, are over by then). Busy is the share of the time the thread ran tasks (wall clock: under
+ * throttling a task takes as much longer as the machine is slowed); CPU the thread time those
+ * tasks took.
+ */
+async function measureIdleHome(page: Page): Promise<Idle> {
+  await page.waitForTimeout(3500);
+  const cdp = await page.context().newCDPSession(page);
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    ts: number;
+    dur?: number;
+    tdur?: number;
+    args?: { name?: string };
+  };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const framesBefore = await page.evaluate(
+    () => (window as unknown as { canvasFrames: number }).canvasFrames,
+  );
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,__metadata',
+    transferMode: 'ReportEvents',
+  });
+  await page.waitForTimeout(IDLE_MS);
+  const framesAfter = await page.evaluate(
+    () => (window as unknown as { canvasFrames: number }).canvasFrames,
+  );
+  const pageAnimations = await page.evaluate(
+    () => document.getAnimations().filter((a) => a.playState === 'running').length,
+  );
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  // The page's main thread is the renderer main thread that ran the most.
+  const byThread = new Map<string, { wall: number; cpu: number; tasks: number }>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mains.has(thread)) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    const t = byThread.get(thread) ?? { wall: 0, cpu: 0, tasks: 0 };
+    t.wall += (e.dur ?? 0) / 1000;
+    t.cpu += (e.tdur ?? 0) / 1000;
+    t.tasks += 1;
+    byThread.set(thread, t);
+  }
+  const main = [...byThread.values()].sort((a, b) => b.wall - a.wall)[0] ?? {
+    wall: 0,
+    cpu: 0,
+    tasks: 0,
+  };
+  return {
+    busyPercent: (100 * main.wall) / IDLE_MS,
+    cpuMs: main.cpu,
+    tasks: main.tasks,
+    canvasFrames: framesAfter - framesBefore,
+    pageAnimations,
+  };
+}
+
+/** A web export to measure, served by its own static server (and database server). */
+type Build = { name: string; dir: string; dbPort: number; webPort: number };
+
+/** A build's figures: its loads at each rate and, at 4×, its home at rest. */
+type BuildFigures = { loads: Map<number, Load[]>; again: Map<number, Load>; idle: Idle[] };
+
+async function benchBrowser(builds: Build[]): Promise<Map<string, BuildFigures>> {
+  const dataDirs: string[] = [];
+  const servers: Servers[] = [];
+  const figures = new Map<string, BuildFigures>(
+    builds.map((b) => [b.name, { loads: new Map(), again: new Map(), idle: [] }]),
+  );
   try {
-    servers = await startServers({
-      dbPort,
-      webPort,
-      seed: 'catalogue/sample.json',
-      dataDir,
-      buildDir,
-      staticServer: process.env.BENCH_STATIC_SERVER,
-    });
+    for (const build of builds) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
+      dataDirs.push(dataDir);
+      servers.push(
+        await startServers({
+          dbPort: build.dbPort,
+          webPort: build.webPort,
+          seed: 'catalogue/sample.json',
+          dataDir,
+          buildDir: build.dir,
+          staticServer: process.env.BENCH_STATIC_SERVER,
+        }),
+      );
+    }
     const browser = await launchChromium();
-    const url = `http://127.0.0.1:${webPort}/`;
     for (const rate of [1, 4]) {
-      const loads: Load[] = [];
-      let again: Load | null = null;
       for (let run = 0; run < RUNS; run++) {
-        const page = await newPage(browser, dbPort, rate);
-        loads.push(await measureLoad(page, url));
-        // The last run loads the page a second time in the same browser: what the cache keeps.
-        if (run === RUNS - 1) again = await measureLoad(page, url);
-        await page.context().close();
+        // In turn within each run, the other build first in every other run.
+        const order = run % 2 === 0 ? builds : [...builds].reverse();
+        for (const build of order) {
+          const f = figures.get(build.name)!;
+          const url = `http://127.0.0.1:${build.webPort}/`;
+          const page = await newPage(browser, build.dbPort, rate);
+          const load = await measureLoad(page, url);
+          f.loads.set(rate, [...(f.loads.get(rate) ?? []), load]);
+          if (rate === 4) f.idle.push(await measureIdleHome(page));
+          // The last run loads the page a second time in the same browser: what the cache keeps.
+          if (run === RUNS - 1) f.again.set(rate, await measureLoad(page, url));
+          await page.context().close();
+        }
       }
+    }
+    await browser.close();
+  } finally {
+    for (const s of servers) await s.stop();
+    for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true, maxRetries: 5 });
+  }
+  for (const build of builds) {
+    const f = figures.get(build.name)!;
+    for (const rate of [1, 4]) {
+      const loads = f.loads.get(rate) ?? [];
       const pick = (k: keyof Load) => loads.map((l) => l[k] as number);
       const line = (name: string, k: keyof Load) =>
         console.log(`  ${name.padEnd(34)} ${ms(median(pick(k))).padStart(8)}   [${list(pick(k))}]`);
       console.log(
-        `\nChromium, 360 × 800, ${rate === 1 ? 'no throttling' : `${rate}× CPU throttling`}, ${RUNS} fresh loads (medians)`,
+        `\n${build.name}: Chromium, 360 × 800, ${rate === 1 ? 'no throttling' : `${rate}× CPU throttling`}, ${RUNS} fresh loads (medians)`,
       );
       line('main JS evaluated', 'scriptsRun');
       line('first contentful paint', 'firstPaint');
@@ -370,22 +520,59 @@ async function benchBrowser(buildDir: string): Promise<void> {
       line('home painted', 'home');
       line('longest task before the splash', 'longestTaskBeforeSplash');
       console.log(
-        `  bytes before the splash            ${kb(median(pick('bytesBeforeSplash'))).padStart(8)}   in ${median(pick('filesBeforeSplash'))} files; fonts: ${loads[0]!.fontsBeforeSplash.join(', ') || 'none'}`,
+        `  bytes before the splash            ${kb(median(pick('bytesBeforeSplash'))).padStart(8)}   in ${median(pick('filesBeforeSplash'))} files; fonts: ${loads[0]?.fontsBeforeSplash.join(', ') || 'none'}`,
       );
       console.log(
         `  bytes until the home (all)         ${kb(median(pick('bytesTotal'))).padStart(8)}   files fetched twice: ${median(pick('fetchedTwice'))}`,
       );
+      const again = f.again.get(rate);
       if (again) {
         console.log(
           `  loaded again, same browser         splash ${ms(again.splash)}, home ${ms(again.home)}, ${kb(again.bytesTotal)} fetched`,
         );
       }
+      if (rate === 4) {
+        const idle = f.idle;
+        console.log(
+          `  home at rest, ${IDLE_MS / 1000} s: main thread busy ${median(idle.map((i) => i.busyPercent)).toFixed(1)} % [${idle.map((i) => i.busyPercent.toFixed(1)).join(', ')}], CPU ${ms(median(idle.map((i) => i.cpuMs)))} [${list(idle.map((i) => i.cpuMs))}], ${median(idle.map((i) => i.tasks))} tasks, canvas frames drawn ${median(idle.map((i) => i.canvasFrames))}, animations played by the browser ${median(idle.map((i) => i.pageAnimations))}`,
+        );
+      }
     }
-    await browser.close();
-  } finally {
-    await servers?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
+  return figures;
+}
+
+/** Each goal with its figure (and the compared build's beside it), met or missed. */
+function reportGoals(
+  builds: Build[],
+  figures: Map<string, BuildFigures>,
+  gzipByBuild: Map<string, number>,
+): void {
+  console.log('\ngoals (4× CPU throttling where timed; medians)');
+  const [own, other] = builds;
+  const splash = (b: Build) =>
+    median((figures.get(b.name)!.loads.get(4) ?? []).map((l) => l.splash));
+  const idle = (b: Build) => median(figures.get(b.name)!.idle.map((i) => i.busyPercent));
+  const gzip = (b: Build) => gzipByBuild.get(b.name)! / 1024;
+  const rows: [string, number, (b: Build) => number, string][] = [
+    ['navigation → splash painted', GOALS.splashMs, splash, 'ms'],
+    ['web main JS, gzip', GOALS.mainGzipKb, gzip, 'KB'],
+    ['home screen at rest, main thread busy', GOALS.idleBusyPercent, idle, '%'],
+  ];
+  for (const [name, goal, figure, unit] of rows) {
+    const value = figure(own!);
+    const reference = other
+      ? `; ${other.name}: ${figure(other).toFixed(unit === '%' ? 1 : 0)} ${unit}`
+      : '';
+    console.log(
+      `  ${name.padEnd(40)} goal ≤ ${goal} ${unit}   ${own!.name}: ${value.toFixed(unit === '%' ? 1 : 0)} ${unit}${reference}   ${value <= goal ? 'met' : 'MISSED'}`,
+    );
+  }
+  const longest = (b: Build) =>
+    median((figures.get(b.name)!.loads.get(4) ?? []).map((l) => l.longestTaskBeforeSplash));
+  console.log(
+    `  (for reference) longest task before the splash: ${own!.name} ${ms(longest(own!))}${other ? `; ${other.name} ${ms(longest(other))}` : ''}`,
+  );
 }
 
 // --- 3. Android -------------------------------------------------------------------------------
@@ -424,8 +611,21 @@ async function run(): Promise<void> {
   const given = process.env.BENCH_BUILD_DIR;
   const buildDir = given ? path.resolve(given) : path.join(root, 'dist-bench-startup');
   if (!given) exportCompressedWeb(buildDir);
-  reportSizes(buildDir);
-  await benchBrowser(buildDir);
+  const dbPort = Number(process.env.BENCH_DB_PORT || 9151);
+  const webPort = Number(process.env.BENCH_WEB_PORT || 8151);
+  const builds: Build[] = [{ name: 'this build', dir: buildDir, dbPort, webPort }];
+  const compare = process.env.BENCH_COMPARE_BUILD;
+  if (compare) {
+    builds.push({
+      name: 'compared build',
+      dir: path.resolve(compare),
+      dbPort: dbPort + 1,
+      webPort: webPort + 1,
+    });
+  }
+  const gzip = new Map(builds.map((b) => [b.name, reportSizes(b.dir)]));
+  const figures = await benchBrowser(builds);
+  reportGoals(builds, figures, gzip);
   if (process.argv.includes('--android')) benchAndroid();
   console.log(`\nload average at the end: ${loadAverage()}`);
 }

@@ -124,8 +124,9 @@ test("the cards' animations draw nothing while a category covers home, and play 
   await page.addInitScript(() => {
     const counts = { shown: 0, hidden: 0 };
     (window as unknown as { draws: typeof counts }).draws = counts;
-    const draw = CanvasRenderingContext2D.prototype.putImageData;
-    CanvasRenderingContext2D.prototype.putImageData = function (
+    // A player clears its canvas once for every frame it draws.
+    const draw = CanvasRenderingContext2D.prototype.clearRect;
+    CanvasRenderingContext2D.prototype.clearRect = function (
       this: CanvasRenderingContext2D,
       ...args: unknown[]
     ) {
@@ -152,5 +153,30 @@ test("the cards' animations draw nothing while a category covers home, and play 
   await waitForHome(page);
   const before = (await draws()).shown;
   await expect.poll(async () => (await draws()).shown).toBeGreaterThan(before + 8);
+  expect((await draws()).hidden).toBe(0);
+
+  // After its first round a card's animation plays its kept frames as a sheet animated by the
+  // browser: held in the same way while a category covers home, and going on after back.
+  const sheets = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="category-card-"]')].map((card) => {
+        const sheet = card.querySelector('canvas[data-frames="sheet"]');
+        return sheet
+          ? sheet
+              .getAnimations()
+              .map((a) => a.playState)
+              .join()
+          : 'drawn';
+      }),
+    );
+  await expect
+    .poll(sheets, { timeout: 10_000 })
+    .toEqual(['running', 'running', 'running', 'running']);
+  await page.getByTestId('category-card-1').click();
+  await expect(page.getByTestId('questions-screen')).toBeVisible();
+  expect(await sheets()).toEqual(['paused', 'paused', 'paused', 'paused']);
+  await page.getByTestId('questions-screen').getByTestId('app-bar-back').click();
+  await waitForHome(page);
+  await expect.poll(sheets).toEqual(['running', 'running', 'running', 'running']);
   expect((await draws()).hidden).toBe(0);
 });

@@ -159,6 +159,13 @@ function evaluateEntry(): { Root: ComponentType; stack: { routes: string[] } } {
 }
 
 const flush = () => testing.act(async () => {});
+
+/** What the splash's loading of the screens behind it does once their module has arrived. */
+function databaseClientArrives(): void {
+  const { attachDatabaseClient } = require('../platform/cloud');
+  const { addOne, openDatabase } = require('../platform/cloudDatabase');
+  attachDatabaseClient({ addOne, openDatabase });
+}
 const render = (Root: ComponentType) => testing.render(<Root />);
 
 describe('a headless start for a background push', () => {
@@ -189,11 +196,9 @@ describe('a launch by the user', () => {
     // Calls made while a step waits on another's answer (the channel after its group, the ad
     // initialisation and the notification permission after the consent) come later; the order of
     // the steps themselves is fixed.
-    expect(mockCalls.slice(0, 10)).toEqual([
+    expect(mockCalls.slice(0, 8)).toEqual([
       'ads.AdsConsent.gatherConsent',
       'firebase.initializeApp',
-      'database.getDatabase',
-      'database.onValue(.info/connected)',
       'messaging.subscribeToTopic',
       'messaging.requestPermission',
       'messaging.onMessage',
@@ -205,6 +210,16 @@ describe('a launch by the user', () => {
     expect(mockCalls).toContain('ads.MobileAds.initialize');
     expect(mockCalls.indexOf('ads.MobileAds.initialize')).toBeGreaterThan(0);
     expect(mockCalls).toContain('notifications.getLastNotificationResponse');
+    // The database is opened once its client's code has come, with the screens behind the
+    // splash: after the root, and once however often the code is handed over.
+    expect(database.getDatabase).not.toHaveBeenCalled();
+    databaseClientArrives();
+    databaseClientArrives();
+    expect(mockCalls.slice(-2)).toEqual([
+      'database.getDatabase',
+      'database.onValue(.info/connected)',
+    ]);
+    expect(database.getDatabase).toHaveBeenCalledTimes(1);
     expect(database.set).not.toHaveBeenCalled();
   });
 
@@ -229,6 +244,10 @@ describe('a launch by a tap on a notification', () => {
     await render(Root);
     await flush();
     expect(stack.routes).toEqual(['/', '/HomeScreen']);
+    // The view is counted once the database is open.
+    expect(database.set).not.toHaveBeenCalled();
+    databaseClientArrives();
+    await flush();
     expect(database.set.mock.calls).toEqual([['notifications/10/views', { increment: 1 }]]);
     const onResponse = notifications.addNotificationResponseReceivedListener.mock.calls[0][0];
     onResponse(response);

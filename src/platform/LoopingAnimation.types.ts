@@ -1,8 +1,11 @@
 /** A Lottie document as bundled from assets/json. */
-export type AnimationSource = { ip?: number; op?: number; w?: number; h?: number } & Record<
-  string,
-  unknown
->;
+export type AnimationSource = {
+  ip?: number;
+  op?: number;
+  fr?: number;
+  w?: number;
+  h?: number;
+} & Record<string, unknown>;
 
 export type LoopingAnimationProps = {
   source: AnimationSource;

@@ -1,11 +1,12 @@
 import { type ComponentType, Suspense, use, useEffect } from 'react';
 
+import { attachDatabaseClient } from '../platform/cloud';
 import { errorMessage, log } from '../utils/log';
 import { loadLaterFonts } from './fonts';
 import type { QuestionsScreenParams } from './routes';
 
 /**
- * The screens behind the splash, loaded once the splash is on screen: after the frame that shows
+ * The screens behind the splash (and the database client), loaded once the splash is on screen: after the frame that shows
  * its animation's first picture (the splash calls `loadScreensAfterNextPaint`), or at the latest
  * a second after the splash's first paint. The browser build fetches their code as a separate file (the bundler
  * splits at `import()`); on a device the code is in the one bundle and only its evaluation waits.
@@ -40,9 +41,19 @@ async function importScreens(): Promise<typeof import('./laterScreens')> {
   }
 }
 
-/** Starts loading the screens and their faces (once); resolves when both are there. */
+/**
+ * Starts loading the screens and their faces (once); resolves when both are there. The database
+ * client comes in the screens' module: the database is opened as soon as it has arrived, before
+ * any screen that reads from it can be drawn.
+ */
 export function preloadScreens(): Promise<Screens> {
-  loading ??= Promise.all([importScreens(), loadLaterFonts()]).then(([screens]) => {
+  loading ??= Promise.all([
+    importScreens().then((screens) => {
+      attachDatabaseClient(screens.databaseClient);
+      return screens;
+    }),
+    loadLaterFonts(),
+  ]).then(([screens]) => {
     loaded = { HomeScreen: screens.HomeScreen, QuestionsScreen: screens.QuestionsScreen };
     return loaded;
   });

@@ -87,5 +87,5 @@ test('the browser gets the WOFF2 made at install for a TTF; a device keeps the T
   // Line Awesome ships its own WOFF2 beside the TTF.
   const brands = resolve('line-awesome/dist/line-awesome/fonts/la-brands-400.ttf', 'web').result;
   expect(brands.filePaths![0]).toMatch(/la-brands-400\.woff2$/);
-  expect(config.resolver.assetExts).toEqual(expect.arrayContaining(['woff2', 'wasm']));
+  expect(config.resolver.assetExts).toEqual(expect.arrayContaining(['woff2']));
 });

@@ -13,8 +13,14 @@ jest.mock('../laterScreens', () => {
   return {
     HomeScreen: () => <T testID="home-screen">home</T>,
     QuestionsScreen: () => <T testID="questions-screen">questions</T>,
+    databaseClient: mockDatabaseClient,
   };
 });
+
+// The database is opened with the client's code that comes in the screens' module.
+const mockDatabaseClient = { openDatabase: () => ({}), addOne: () => Promise.resolve() };
+jest.mock('../../platform/cloud', () => ({ attachDatabaseClient: jest.fn() }));
+const { attachDatabaseClient } = jest.requireMock('../../platform/cloud');
 
 // The gesture handler's native root has no stand-in here; a plain view does for this test.
 jest.mock('../../platform/GestureRoot', () => ({
@@ -45,11 +51,13 @@ test('the splash draws with ABeeZee alone; the rest loads behind it, and the hom
   // Nothing behind the splash yet: not its screens' code, not their faces.
   expect(mockLoaded).toEqual([]);
   expect(LATER_FACES.filter((f) => isLoaded(f))).toEqual([]);
+  expect(attachDatabaseClient).not.toHaveBeenCalled();
 
   // The animation player of the test environment never reports a drawn frame: the fallback.
   await advance(LOAD_BEHIND_SPLASH_MS + 100);
   expect(mockLoaded).toEqual(['laterScreens']);
   expect(LATER_FACES.filter((f) => isLoaded(f))).toEqual(LATER_FACES);
+  expect(attachDatabaseClient.mock.calls).toEqual([[mockDatabaseClient]]);
   expect(screen.queryByTestId('home-screen')).toBeNull();
 
   await advance(SPLASH_MS);
