@@ -10,7 +10,8 @@
  *
  * Everything is plain shape layers (ellipse / rect / path, fill, stroke,
  * group transforms) with keyframed transforms, so the files play the same in
- * dotlottie on the web and lottie-android on devices. The app plays them in
+ * the app's own canvas renderer on the web (src/platform/LoopingAnimationRenderer.ts,
+ * which draws exactly these features) and lottie-android on devices. The app plays them in
  * bounce mode (forward, then backward), so every motion starts and ends on
  * an eased pose instead of looping back to frame 0.
  *
