@@ -577,6 +577,21 @@ const DRAWN_TAP_SOURCES: DrawnTapSource[] = [
 /** While the splash shows (3 s), any home screen in view is one that a tap pushed. */
 const DURING_SPLASH_MS = 1500;
 
+/**
+ * Waits for the splash to end after a tap on a drawn notification, and what is wrong then: not
+ * one home screen, not one view counted under "null", or a problem of the run.
+ */
+async function afterSplashProblems(host: Host): Promise<string[]> {
+  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
+  const problems: string[] = [];
+  const homes = screensShown(host, 'home-screen');
+  if (homes !== 1) problems.push(`${homes} home screens once the splash ended, not one`);
+  const counted = viewsCounted(host, 'null');
+  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
+  problems.push(...runProblems(host, 'during the launch'));
+  return problems;
+}
+
 async function drawnTapLaunchCheck(
   code: string,
   file: string,
@@ -594,12 +609,7 @@ async function drawnTapLaunchCheck(
   const started = await launch();
   const homes = screensShown(started.host, 'home-screen');
   if (homes !== 1) problems.push(`${homes} home screens while the splash still ran, not one`);
-  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
-  const homesAfter = screensShown(started.host, 'home-screen');
-  if (homesAfter !== 1) problems.push(`${homesAfter} home screens once the splash ended, not one`);
-  const counted = viewsCounted(started.host, 'null');
-  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
-  problems.push(...runProblems(started.host, 'during the launch'));
+  problems.push(...(await afterSplashProblems(started.host)));
   // A reload on the same device: both libraries answer the same tap again.
   const reloaded = await launch();
   const again = viewsCounted(reloaded.host, 'null');
@@ -634,12 +644,7 @@ async function drawnTapFromBackgroundCheck(
   await settle(DURING_SPLASH_MS - 800);
   const homes = screensShown(started.host, 'home-screen');
   if (homes !== 1) problems.push(`${homes} home screens after the tap, not one`);
-  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
-  const homesAfter = screensShown(started.host, 'home-screen');
-  if (homesAfter !== 1) problems.push(`${homesAfter} home screens once the splash ended, not one`);
-  const counted = viewsCounted(started.host, 'null');
-  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
-  problems.push(...runProblems(started.host, 'during the launch'));
+  problems.push(...(await afterSplashProblems(started.host)));
   return {
     name:
       `a tap on a notification the messaging service drew, ${source.name}, bringing the app ` +
