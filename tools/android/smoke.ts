@@ -35,6 +35,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { LOCAL_DATABASE_URL } from '../../config/local-servers';
+import { RELEASE_SETTING_NAMES } from '../../config/settings';
 import { parseFlags, ToolError, runTool } from '../common';
 import { createHost, describeCall, type Host, type NativeCall, type StubOptions } from './nativeStubs';
 
@@ -49,17 +50,22 @@ const MADE_UP_SETTINGS_FILE = 'tools/__tests__/fixtures/release/made-up.env';
 /** A release build must name an https:// database; no connection is made to it here. */
 const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
 
+const RELEASE_SETTINGS = new Set(RELEASE_SETTING_NAMES);
+
 /**
- * The environment's release settings: deployment values, build kind, version, signing, and the
- * hosted build's markers. None of them reaches an export of the smoke test unless it says so.
+ * Whether `name` is left out of the environment an export of the smoke test starts from: a
+ * release setting (deployment values, build kind, version, signing; config/settings.js names
+ * them), any EXPO_PUBLIC_ setting (the bundle inlines them all, the stand-ins' too), or a marker
+ * of the hosted build (EAS_BUILD, EAS_BUILD_PROFILE, …). None of them reaches an export unless the
+ * smoke test says so.
  */
-const RELEASE_SETTING =
-  /^(EXPO_PUBLIC_|ADMOB_|APP_BUILD_KIND$|APP_VERSION_|ANDROID_KEY|GOOGLE_SERVICES_JSON$|RELEASE_|EAS_BUILD)/;
+const isReleaseSetting = (name: string) =>
+  RELEASE_SETTINGS.has(name) || name.startsWith('EXPO_PUBLIC_') || name.startsWith('EAS_BUILD');
 
 /** `env` without its release settings: what a development build of the smoke test starts from. */
 export function withoutReleaseSettings<Env extends Record<string, string | undefined>>(env: Env): Env {
   const kept = { ...env };
-  for (const name of Object.keys(kept)) if (RELEASE_SETTING.test(name)) delete kept[name];
+  for (const name of Object.keys(kept)) if (isReleaseSetting(name)) delete kept[name];
   return kept;
 }
 
