@@ -11,25 +11,36 @@ import { ROOT, spawnServer, tempDir } from '../../server/__tests__/helpers';
 
 type Outcome = { code: number | null; stdout: string; stderr: string; mark: string };
 
-/** Runs `node scripts/start.js` to its end; `mark` is in the environment of all it starts. */
-function start(env: Record<string, string>): Promise<Outcome> {
+/**
+ * Starts `node scripts/start.js` without the database settings of the shell running the tests;
+ * `mark` is in the environment of all it starts.
+ */
+function spawnStart(env: Record<string, string>) {
   const mark = crypto.randomUUID();
-  const dir = tempDir();
   const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.js')], {
     cwd: ROOT,
     env: {
       ...process.env,
       EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
       DB_HOST: '',
-      DB_PORT: '',
       DB_ADMIN_TOKEN: '',
-      WEB_PORT: '',
-      DB_DATA_FILE: path.join(dir, 'db.json'),
-      WEB_BUILD_DIR: path.join(dir, 'web'),
       START_TEST_MARK: mark,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return { proc, mark };
+}
+
+/** Runs `node scripts/start.js` to its end, its data file and build in a fresh directory. */
+function start(env: Record<string, string>): Promise<Outcome> {
+  const dir = tempDir();
+  const { proc, mark } = spawnStart({
+    DB_PORT: '',
+    WEB_PORT: '',
+    DB_DATA_FILE: path.join(dir, 'db.json'),
+    WEB_BUILD_DIR: path.join(dir, 'web'),
+    ...env,
   });
   let stdout = '';
   let stderr = '';
@@ -190,19 +201,7 @@ test('a data file another server holds stops the start, and that server runs on'
 
 /** A start that runs on: its output so far, its exit, and a way to stop it as Ctrl-C does. */
 function running(env: Record<string, string>) {
-  const mark = crypto.randomUUID();
-  const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.js')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_FIREBASE_DATABASE_URL: '',
-      DB_HOST: '',
-      DB_ADMIN_TOKEN: '',
-      START_TEST_MARK: mark,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { proc, mark } = spawnStart(env);
   let output = '';
   proc.stdout.on('data', (b: Buffer) => (output += b.toString()));
   proc.stderr.on('data', (b: Buffer) => (output += b.toString()));

@@ -3,24 +3,18 @@
 import * as fc from 'fast-check';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { RunningServer, startServer } from '../../server/server';
-import { runTs, tempDir } from '../../server/__tests__/helpers';
+import { TestServer, runTs, startTestServer, tempDir } from '../../server/__tests__/helpers';
 import { ToolError, adminToken, keyOrder, localRequest } from '../common';
 
 const TOKEN = 'common-token';
 const env = { ...process.env };
-let server: RunningServer;
+let server: TestServer;
 let dir: string;
 let base: string;
 
 beforeAll(async () => {
   dir = tempDir();
-  server = await startServer({
-    port: 0,
-    dataFile: path.join(dir, 'db.json'),
-    adminToken: TOKEN,
-    log: () => undefined,
-  });
+  server = await startTestServer(TOKEN);
   base = `http://127.0.0.1:${server.port}`;
 });
 afterAll(() => server.close());

@@ -4,12 +4,11 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { RunningServer, startServer } from '../../server/server';
-import { rest, runTs, tempDir } from '../../server/__tests__/helpers';
+import { TestServer, rest, runTs, startTestServer, tempDir } from '../../server/__tests__/helpers';
 import { entryKeys, MAX_ENTRY_LENGTH } from '../catalogue';
 
 const TOKEN = 'import-token';
-let server: RunningServer;
+let server: TestServer;
 let dir: string;
 // besides two categories, the counters and a node no catalogue touches: an import leaves them
 const before = {
@@ -21,12 +20,7 @@ const before = {
 
 beforeAll(async () => {
   dir = tempDir();
-  server = await startServer({
-    port: 0,
-    dataFile: path.join(dir, 'db.json'),
-    adminToken: TOKEN,
-    log: () => undefined,
-  });
+  server = await startTestServer(TOKEN);
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -28,49 +28,18 @@ import {
   signingSettings,
   versionOf,
 } from '../android/release-settings';
+import { FIXTURES, ROOT, madeUp, runCheck } from './release';
 
 const { applyReleaseSigning } = require('../../plugins/with-release-signing') as {
   applyReleaseSigning: (contents: string) => string;
 };
 
-const ROOT = path.resolve(__dirname, '../..');
-const FIXTURES = path.join(__dirname, 'fixtures', 'release');
-const CHECK = path.join(ROOT, 'tools/android/release-settings.js');
 const SIGNED_GRADLE = applyReleaseSigning(
   fs.readFileSync(path.join(FIXTURES, 'template-build.gradle'), 'utf8'),
 );
 
-/** The complete made-up production set (nothing in it names a real project or key). */
-function madeUp(): Record<string, string> {
-  const lines = fs.readFileSync(path.join(FIXTURES, 'made-up.env'), 'utf8').split('\n');
-  return Object.fromEntries(
-    lines
-      .map((line) => /^([A-Z0-9_]+)=(?:"(.*)"|(.*))$/.exec(line))
-      .filter((match) => match !== null)
-      .map((match) => [match[1]!, match[2] ?? match[3]!]),
-  );
-}
-
 const problemsOf = (env: Record<string, string | undefined>) =>
   releaseProblems(env, { kind: 'production', projectRoot: ROOT });
-
-/** The release check as a command, with only the given environment (no .env, an empty home). */
-function runCheck(
-  env: Record<string, string>,
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'velinto-home-')),
-) {
-  return spawnSync(process.execPath, [CHECK], {
-    cwd: ROOT,
-    env: {
-      NODE_ENV: 'test',
-      EXPO_NO_DOTENV: '1',
-      PATH: process.env.PATH ?? '',
-      HOME: home,
-      ...env,
-    },
-    encoding: 'utf8',
-  });
-}
 
 describe('what the app would refuse at start, the release check refuses first', () => {
   it('takes the complete made-up set', () => {
@@ -272,14 +241,14 @@ describe('the signing settings, where Gradle reads them', () => {
     expect(values).toEqual(signing());
     expect(from.ANDROID_KEY_ALIAS).toBe('the environment');
     expect(from.ANDROID_KEY_PASSWORD).toBe(path.join(home, '.gradle', 'gradle.properties'));
-    const result = runCheck(unsigned(), home);
+    const result = runCheck(unsigned(), { home });
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
   });
 
   it('names the file it read when a setting is in neither place', () => {
     const { ANDROID_KEY_PASSWORD: _password, ...three } = signing();
-    const result = runCheck(unsigned(), gradleHome(three));
+    const result = runCheck(unsigned(), { home: gradleHome(three) });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(
       'signing settings not set: ANDROID_KEY_PASSWORD (in the environment or ~/.gradle/gradle.properties)',

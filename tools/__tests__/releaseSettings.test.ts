@@ -15,25 +15,11 @@ import {
   releaseProblems,
   signingProblems,
 } from '../android/release-settings';
+import { FIXTURES, ROOT, madeUp, runCheck } from './release';
 
 const { applyReleaseSigning } = require('../../plugins/with-release-signing') as {
   applyReleaseSigning: (contents: string) => string;
 };
-
-const ROOT = path.resolve(__dirname, '../..');
-const FIXTURES = path.join(__dirname, 'fixtures', 'release');
-const CHECK = path.join(ROOT, 'tools/android/release-settings.js');
-
-/** The complete made-up production set (nothing in it names a real project or key). */
-function madeUp(): Record<string, string> {
-  const lines = fs.readFileSync(path.join(FIXTURES, 'made-up.env'), 'utf8').split('\n');
-  return Object.fromEntries(
-    lines
-      .map((line) => /^([A-Z0-9_]+)=(?:"(.*)"|(.*))$/.exec(line))
-      .filter((match) => match !== null)
-      .map((match) => [match[1]!, match[2] ?? match[3]!]),
-  );
-}
 
 const problemsOf = (env: Record<string, string | undefined>, kind: 'preview' | 'production') =>
   releaseProblems(env, { kind, projectRoot: ROOT });
@@ -185,20 +171,9 @@ describe('assertReleaseSettings', () => {
 });
 
 describe('the check as a command', () => {
-  const run = (env: Record<string, string>, args: string[] = []) =>
-    spawnSync(process.execPath, [CHECK, ...args], {
-      cwd: ROOT,
-      // Only what is given here: no setting of the machine running the test leaks in, nor a
-      // .env of this checkout (EXPO_NO_DOTENV).
-      env: {
-        NODE_ENV: 'test',
-        EXPO_NO_DOTENV: '1',
-        PATH: process.env.PATH ?? '',
-        HOME: os.tmpdir(),
-        ...env,
-      },
-      encoding: 'utf8',
-    });
+  // Only what is given here: no setting of the machine running the test leaks in, nor a .env of
+  // this checkout.
+  const run = (env: Record<string, string>, args: string[] = []) => runCheck(env, { args });
 
   it('fails on the defaults with one message listing every problem', () => {
     const result = run({});

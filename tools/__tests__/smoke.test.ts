@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SETTINGS } from '../../config/settings';
 import {
   browserOnlyModules,
   mapSources,
@@ -63,6 +64,17 @@ test('leaves every release setting of the environment out, and keeps the rest', 
       'APP_VERSION_CODE',
     ]),
   );
+});
+
+test('leaves out every setting config/settings.js defines, the stand-ins too, and the hosted markers', () => {
+  const others = { PATH: '/usr/bin', HOME: '/root', EXPO_NO_DOTENV: '1', TMPDIR: '/tmp/x' };
+  const env = {
+    ...others,
+    ...Object.fromEntries(SETTINGS.map(({ name }) => [name, 'set in the shell'])),
+    EAS_BUILD: 'true',
+    EAS_BUILD_RUNNER: 'eas-build',
+  };
+  expect(withoutReleaseSettings(env)).toEqual(others);
 });
 
 test.each([

@@ -35,6 +35,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { LOCAL_DATABASE_URL } from '../../config/local-servers';
+import { RELEASE_SETTING_NAMES } from '../../config/settings';
 import { parseFlags, ToolError, runTool } from '../common';
 import { createHost, describeCall, type Host, type NativeCall, type StubOptions } from './nativeStubs';
 
@@ -49,17 +50,22 @@ const MADE_UP_SETTINGS_FILE = 'tools/__tests__/fixtures/release/made-up.env';
 /** A release build must name an https:// database; no connection is made to it here. */
 const SMOKE_DATABASE_URL = 'https://velinto-smoke-default-rtdb.firebaseio.com';
 
+const RELEASE_SETTINGS = new Set(RELEASE_SETTING_NAMES);
+
 /**
- * The environment's release settings: deployment values, build kind, version, signing, and the
- * hosted build's markers. None of them reaches an export of the smoke test unless it says so.
+ * Whether `name` is left out of the environment an export of the smoke test starts from: a
+ * release setting (deployment values, build kind, version, signing; config/settings.js names
+ * them), any EXPO_PUBLIC_ setting (the bundle inlines them all, the stand-ins' too), or a marker
+ * of the hosted build (EAS_BUILD, EAS_BUILD_PROFILE, …). None of them reaches an export unless the
+ * smoke test says so.
  */
-const RELEASE_SETTING =
-  /^(EXPO_PUBLIC_|ADMOB_|APP_BUILD_KIND$|APP_VERSION_|ANDROID_KEY|GOOGLE_SERVICES_JSON$|RELEASE_|EAS_BUILD)/;
+const isReleaseSetting = (name: string) =>
+  RELEASE_SETTINGS.has(name) || name.startsWith('EXPO_PUBLIC_') || name.startsWith('EAS_BUILD');
 
 /** `env` without its release settings: what a development build of the smoke test starts from. */
 export function withoutReleaseSettings<Env extends Record<string, string | undefined>>(env: Env): Env {
   const kept = { ...env };
-  for (const name of Object.keys(kept)) if (RELEASE_SETTING.test(name)) delete kept[name];
+  for (const name of Object.keys(kept)) if (isReleaseSetting(name)) delete kept[name];
   return kept;
 }
 
@@ -577,6 +583,21 @@ const DRAWN_TAP_SOURCES: DrawnTapSource[] = [
 /** While the splash shows (3 s), any home screen in view is one that a tap pushed. */
 const DURING_SPLASH_MS = 1500;
 
+/**
+ * Waits for the splash to end after a tap on a drawn notification, and what is wrong then: not
+ * one home screen, not one view counted under "null", or a problem of the run.
+ */
+async function afterSplashProblems(host: Host): Promise<string[]> {
+  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
+  const problems: string[] = [];
+  const homes = screensShown(host, 'home-screen');
+  if (homes !== 1) problems.push(`${homes} home screens once the splash ended, not one`);
+  const counted = viewsCounted(host, 'null');
+  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
+  problems.push(...runProblems(host, 'during the launch'));
+  return problems;
+}
+
 async function drawnTapLaunchCheck(
   code: string,
   file: string,
@@ -594,12 +615,7 @@ async function drawnTapLaunchCheck(
   const started = await launch();
   const homes = screensShown(started.host, 'home-screen');
   if (homes !== 1) problems.push(`${homes} home screens while the splash still ran, not one`);
-  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
-  const homesAfter = screensShown(started.host, 'home-screen');
-  if (homesAfter !== 1) problems.push(`${homesAfter} home screens once the splash ended, not one`);
-  const counted = viewsCounted(started.host, 'null');
-  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
-  problems.push(...runProblems(started.host, 'during the launch'));
+  problems.push(...(await afterSplashProblems(started.host)));
   // A reload on the same device: both libraries answer the same tap again.
   const reloaded = await launch();
   const again = viewsCounted(reloaded.host, 'null');
@@ -634,12 +650,7 @@ async function drawnTapFromBackgroundCheck(
   await settle(DURING_SPLASH_MS - 800);
   const homes = screensShown(started.host, 'home-screen');
   if (homes !== 1) problems.push(`${homes} home screens after the tap, not one`);
-  await settle(LAUNCH_SETTLE_MS - DURING_SPLASH_MS);
-  const homesAfter = screensShown(started.host, 'home-screen');
-  if (homesAfter !== 1) problems.push(`${homesAfter} home screens once the splash ended, not one`);
-  const counted = viewsCounted(started.host, 'null');
-  if (counted !== 1) problems.push(`counted ${counted} views under "null", not one`);
-  problems.push(...runProblems(started.host, 'during the launch'));
+  problems.push(...(await afterSplashProblems(started.host)));
   return {
     name:
       `a tap on a notification the messaging service drew, ${source.name}, bringing the app ` +
