@@ -98,7 +98,28 @@ function replaceable(dir) {
   } catch (error) {
     return error.code === 'ENOENT';
   }
-  return names.length === 0 || (names.includes('index.html') && names.includes('metadata.json'));
+  if (names.length === 0 || (names.includes('index.html') && names.includes('metadata.json')))
+    return true;
+  // An export cut short before it wrote metadata.json (as builds made straight into the folder
+  // could be): nothing but what an export writes, and the page made from this app's template.
+  return (
+    names.includes('index.html') &&
+    names.every((name) => EXPORT_ENTRIES.test(name)) &&
+    readText(path.join(dir, 'index.html')).includes(TEMPLATE_MARK)
+  );
+}
+
+/** What `expo export` (and the precompression after it) writes at the top of a web build. */
+const EXPORT_ENTRIES = /^(_expo|assets|metadata\.json|(index\.html|favicon\.ico)(\.gz|\.br)?)$/;
+/** A line of public/index.html that a page made from it keeps. */
+const TEMPLATE_MARK = '<style id="expo-reset">';
+
+function readText(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** The commands that reach the database these settings describe, exactly as they work. */
@@ -350,4 +371,6 @@ function main() {
   }
 }
 
-main();
+module.exports = { replaceable };
+
+if (require.main === module) main();

@@ -136,6 +136,31 @@ test('a build folder that holds something else is refused before anything is wri
   expect(fs.readdirSync(dir)).toEqual(['notes.txt']);
 });
 
+const PAGE = fs.readFileSync(path.join(ROOT, 'public/index.html'), 'utf8');
+
+test.each([
+  ['nothing', {}, true],
+  ['a whole build', { 'index.html': PAGE, 'metadata.json': '{}', '_expo/x.js': '' }, true],
+  // what an export cut short by Ctrl-C left before builds went beside the folder
+  ['only the page an export of this app wrote', { 'index.html': PAGE }, true],
+  [
+    'that page, compressed, and assets',
+    { 'index.html': PAGE, 'index.html.gz': '', 'assets/a': '' },
+    true,
+  ],
+  ['a page of another template', { 'index.html': '<html><body>mine</body></html>' }, false],
+  ['the page beside a file of the maker', { 'index.html': PAGE, 'notes.txt': 'mine' }, false],
+  ['a file of the maker', { 'notes.txt': 'mine' }, false],
+])('a build folder holding %s is one a build may replace: %p', (_, files, expected) => {
+  const { replaceable } = require('../start') as { replaceable: (dir: string) => boolean };
+  const dir = tempDir();
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text as string);
+  }
+  expect(replaceable(dir)).toBe(expected);
+});
+
 test('a busy web port stops the start before the database server runs', async () => {
   const busy = await holdPort();
   try {
