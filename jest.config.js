@@ -17,7 +17,6 @@ const untranspiled = [
   '@react-navigation',
   'firebase',
   '@firebase',
-  '@lottiefiles',
   'lottie-react-native',
   'line-awesome',
   // fast-check (and its pure-rand) ship only ES modules.
