@@ -4,6 +4,7 @@
 // read it. (`auth_revoked` never comes: tokens here do not expire.)
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { ResponseOutput } from './budget';
 import { Database, Listen, Peer } from './database';
 import { Value, parsePath, pathString } from './tree';
 
@@ -19,8 +20,11 @@ export type EventStreamOptions = {
   /** what is sent leaves the server in this form (priorities taken out unless asked for) */
   shown: (v: Value) => Value;
   headers: OutgoingHttpHeaders;
-  /** output the caller has not taken yet; past it the stream is ended (bytes) */
+  /** output the caller has not taken yet; past it the stream is closed (bytes) */
   maxUnsentBytes: number;
+  /** the response's share of the budget: what is still queued for the caller is charged */
+  output: ResponseOutput;
+  log: (line: string) => void;
 };
 
 export function streamEvents(req: IncomingMessage, res: ServerResponse, o: EventStreamOptions) {
@@ -29,26 +33,34 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
   });
-  const event = (name: string, data: unknown) =>
+  const event = (name: string, data: unknown) => {
+    if (o.output.dropped) return;
     res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    // a caller that stops reading is cut off at its bound, and its queued events dropped with
+    // its connection (ending the stream would keep them until they were read)
+    if (res.writableLength > o.maxUnsentBytes) {
+      o.log(`db: closing an event stream: ${res.writableLength} bytes sent and not read`);
+      ended = true;
+      o.output.drop('not read');
+    } else o.output.sync();
+  };
 
   let ended = false;
   const end = () => {
-    if (ended) return;
-    ended = true;
     clearInterval(keepAlive);
     o.db.removeListen(listen);
+    if (ended) return;
+    ended = true;
     res.end();
   };
   const peer: Peer = {
     id: -nextId++,
     send(text) {
-      if (ended) return;
+      if (ended || o.output.dropped) return;
       if (!o.mayRead()) {
         event('cancel', null);
         return end();
       }
-      if (res.writableLength > o.maxUnsentBytes) return end();
       // a data push of the websocket protocol: {"t":"d","d":{"a":"d"|"m","b":{"p":…,"d":…}}}
       const push = JSON.parse(text) as { d: { a: string; b: { p: string; d: Value } } };
       const rel = parsePath(push.d.b.p).slice(o.parts.length);

@@ -2,7 +2,7 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { Budget, Holding } from './budget';
+import { Budget, Holding, ResponseOutput } from './budget';
 import { Database, WriteResult } from './database';
 import { streamEvents } from './events';
 import { refusal } from './origin';
@@ -73,15 +73,23 @@ export class Rest {
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
-    this.route(req, res).catch((e: unknown) => {
-      const status = e instanceof HttpError ? e.status : e instanceof DataError ? 400 : 500;
-      if (status === 500)
-        this.log(
-          `db: REST ${req.method} ${redactUrl(req.url ?? '')} failed: ${(e as Error).stack ?? e}`,
-        );
-      if (res.headersSent) res.destroy();
-      else send(req, res, status, JSON.stringify({ error: (e as Error).message }));
-    });
+    // what the answer leaves queued for a reader that does not take it is charged to the budget
+    const output = new ResponseOutput(this.budget, res, (why) =>
+      this.log(`db: dropping REST ${req.method} ${redactUrl(req.url ?? '')}: ${why}`),
+    );
+    this.route(req, res, output).then(
+      () => output.sync(),
+      (e: unknown) => {
+        const status = e instanceof HttpError ? e.status : e instanceof DataError ? 400 : 500;
+        if (status === 500)
+          this.log(
+            `db: REST ${req.method} ${redactUrl(req.url ?? '')} failed: ${(e as Error).stack ?? e}`,
+          );
+        if (res.headersSent) res.destroy();
+        else send(req, res, status, JSON.stringify({ error: (e as Error).message }));
+        output.sync();
+      },
+    );
   }
 
   /** The exact token, compared in constant time (digests of equal length, whatever was sent). */
@@ -94,7 +102,11 @@ export class Rest {
     return timingSafeEqual(digest(Buffer.from(given, 'utf8')), this.tokenDigest);
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    output: ResponseOutput,
+  ): Promise<void> {
     const refused = refusal(req.headers, this.boundHost);
     if (refused) {
       this.log(`db: refused REST ${req.method} ${redactUrl(req.url ?? '')}: ${refused}`);
@@ -176,7 +188,7 @@ export class Rest {
       if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
         if (query)
           throw new HttpError(400, 'an event stream follows a whole location, not a query');
-        this.stream(req, res, parts, admin, exported);
+        this.stream(req, res, parts, admin, exported, output);
         return;
       }
       if (silent) {
@@ -284,6 +296,7 @@ export class Rest {
     parts: string[],
     admin: boolean,
     exported: boolean,
+    output: ResponseOutput,
   ): void {
     streamEvents(req, res, {
       db: this.db,
@@ -292,6 +305,8 @@ export class Rest {
       shown: exported ? (v) => v : plain,
       headers: cors(req),
       maxUnsentBytes: this.maxUnsentBytes,
+      output,
+      log: this.log,
     });
   }
 
