@@ -219,4 +219,4 @@ export class ResponseOutput implements OutputHolder {
 }
 
 /** what a response keeps besides its queued bytes */
-const FRAME_COST_HTTP = 256;
+const FRAME_COST_HTTP = 512;

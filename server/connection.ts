@@ -64,7 +64,7 @@ type Stored = { kind: 'set' | 'merge'; parts: string[]; json: Buffer; bytes: num
  * frame queued to a socket (its header, the write request), per stored onDisconnect write
  * and per listen (the objects that hold it). Rounded up from what a heap snapshot shows.
  */
-export const FRAME_COST = 128;
+export const FRAME_COST = 512;
 export const STORED_COST = 256;
 export const LISTEN_COST = 1024;
 
@@ -440,6 +440,10 @@ export class Connection implements Peer {
     } catch (e) {
       if (e instanceof DataError) return done('error', `invalid data: ${e.message}`);
       throw e;
+    } finally {
+      // applied (or refused) by now; its answer waits for the disk, and must not keep the
+      // value as parsed (many times its text) alive until then
+      op.raw = undefined;
     }
   }
 

@@ -22,8 +22,24 @@ import {
   plain,
 } from './tree';
 
-/** the largest body, the same bound as a websocket message (a string must be able to hold it) */
+/** the largest body when no bound is set (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
+
+/** What one REST call may cost: the same bounds as a message and an update over the websocket. */
+export type RestLimits = {
+  /** largest body (bytes) */
+  maxMessageBytes: number;
+  /** keys of one PATCH */
+  maxUpdateKeys: number;
+  /** output an event stream's caller has not taken yet; past it the stream is closed (bytes) */
+  maxUnsentBytes: number;
+};
+
+const NO_LIMITS: RestLimits = {
+  maxMessageBytes: MAX_BODY,
+  maxUpdateKeys: Infinity,
+  maxUnsentBytes: Infinity,
+};
 
 /** CORS headers for a page of the app's own (already checked) origin; none for other callers. */
 function cors(req: IncomingMessage): OutgoingHttpHeaders {
@@ -67,7 +83,7 @@ export class Rest {
     private readonly access: Access,
     private readonly boundHost: string,
     private readonly budget = new Budget(Number.MAX_SAFE_INTEGER),
-    private readonly maxUnsentBytes = Infinity,
+    private readonly limits: RestLimits = NO_LIMITS,
   ) {
     this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
   }
@@ -235,6 +251,8 @@ export class Rest {
     } else if (method === 'PATCH') {
       const v = await this.readJson(req);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
+      if (tooManyKeys(v, this.limits.maxUpdateKeys))
+        throw new HttpError(413, `an update holds at most ${this.limits.maxUpdateKeys} keys`);
       outcome = await this.write({ kind: 'merge', parts, raw: v });
       result = v;
     } else if (method === 'POST') {
@@ -264,20 +282,27 @@ export class Rest {
   /** The body as JSON; while it arrives and is parsed it holds its size of the shared budget. */
   private async readJson(req: IncomingMessage): Promise<unknown> {
     const held = new Holding(this.budget);
+    const max = Math.min(MAX_BODY, this.limits.maxMessageBytes);
     try {
       let chunks: Buffer[] | null = [];
       let size = 0;
+      let tooLarge = false;
       for await (const chunk of req) {
         size += (chunk as Buffer).length;
-        if (size > MAX_BODY) throw new HttpError(413, 'body too large');
-        // past the budget the rest of the body is read and dropped, so that the caller,
-        // still sending, gets the answer rather than a reset connection
+        // past a bound the rest of the body is read and dropped, so that the caller, still
+        // sending, gets the answer rather than a reset connection
+        if (size > max && !tooLarge) {
+          tooLarge = true;
+          chunks = null;
+          held.release();
+        }
         if (chunks && !held.take((chunk as Buffer).length)) {
           chunks = null;
           held.release();
         }
         chunks?.push(chunk as Buffer);
       }
+      if (tooLarge) throw new HttpError(413, `a write is at most ${max} bytes`);
       if (!chunks) throw new HttpError(503, this.budget.refusal());
       const text = Buffer.concat(chunks).toString('utf8');
       try {
@@ -304,7 +329,7 @@ export class Rest {
       mayRead: () => admin || this.access.read(parts, this.db.at),
       shown: exported ? (v) => v : plain,
       headers: cors(req),
-      maxUnsentBytes: this.maxUnsentBytes,
+      maxUnsentBytes: this.limits.maxUnsentBytes,
       output,
       log: this.log,
     });
@@ -319,6 +344,13 @@ export class Rest {
       }
     });
   }
+}
+
+/** Whether an object has more than `max` keys, counted no further than that. */
+function tooManyKeys(o: object, max: number): boolean {
+  let n = 0;
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k) && ++n > max) return true;
+  return false;
 }
 
 /** A value without priorities; worked out once per node until a write changes it. */
