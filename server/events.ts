@@ -35,14 +35,17 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
   });
   const event = (name: string, data: unknown) => {
     if (o.output.dropped) return;
-    res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
-    // a caller that stops reading is cut off at its bound, and its queued events dropped with
-    // its connection (ending the stream would keep them until they were read)
+    // a caller that has left more than its bound of earlier events unread is cut off, and
+    // what is queued for it dropped with its connection (ending the stream would keep it
+    // until it was read)
     if (res.writableLength > o.maxUnsentBytes) {
       o.log(`db: closing an event stream: ${res.writableLength} bytes sent and not read`);
       ended = true;
       o.output.drop('not read');
-    } else o.output.sync();
+      return;
+    }
+    res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    o.output.sync();
   };
 
   let ended = false;
