@@ -6,9 +6,9 @@
 //
 // What clients choose to make the server keep (onDisconnect writes, listens, messages and
 // bodies) may fill only three quarters of it: the rest stays for output, so that they can never
-// leave the server unable to answer everyone else. When output does not fit, the readers that
-// have left the most of it unread are dropped first: a client that stops reading cannot keep
-// the others from getting their answers.
+// leave the server unable to answer everyone else. When something does not fit, the readers
+// that have left the most output unread are dropped first: a client that stops reading cannot
+// keep the others from getting their answers or making their writes.
 
 /** Someone with output queued for a reader: how much is still unsent, and how to drop it. */
 export interface OutputHolder {
@@ -61,25 +61,31 @@ export class Budget {
    * is not enough (`self` is then the one to drop).
    */
   takeOutput(bytes: number, self?: OutputHolder): boolean {
-    const tried = new Set<OutputHolder>();
-    while (!this.take(bytes)) {
-      const mine = self?.unsent() ?? 0;
-      let worst: OutputHolder | null = null;
-      let most = mine;
-      for (const h of this.holders) {
-        if (h === self || tried.has(h)) continue;
-        const n = h.unsent();
-        if (n > most) {
-          most = n;
-          worst = h;
-        }
-      }
-      if (worst === null) return false;
-      tried.add(worst);
-      this.holders.delete(worst);
-      worst.drop(`${most} bytes sent and not read while the server's output is full`);
+    return this.takeDropping(bytes, 0, self);
+  }
+
+  /**
+   * `take`, making room when it must by dropping the output holders that have left more
+   * unsent than `self` (the most first); none is dropped when all of theirs would not make
+   * room anyway.
+   */
+  takeDropping(bytes: number, reserve: number, self?: OutputHolder): boolean {
+    if (this.take(bytes, reserve)) return true;
+    const mine = self?.unsent() ?? 0;
+    const candidates = [...this.holders]
+      .map((h) => ({ h, n: h === self ? 0 : h.unsent() }))
+      .filter((c) => c.n > mine)
+      .sort((a, b) => b.n - a.n);
+    let could = 0;
+    for (const c of candidates) could += c.n;
+    if (this.held + bytes - could > this.limit - reserve) return false;
+    for (const { h, n } of candidates) {
+      if (!this.holders.has(h)) continue; // dropped along with another
+      this.holders.delete(h);
+      h.drop(`${n} bytes sent and not read while the server's memory for its clients is full`);
+      if (this.take(bytes, reserve)) return true;
     }
-    return true;
+    return false;
   }
 
   /**
@@ -131,9 +137,11 @@ export class Holding {
   }
 
   take(bytes: number): boolean {
-    const ok = this.forOutput
-      ? this.budget.takeOutput(bytes, this.owner)
-      : this.budget.take(bytes, this.budget.outputReserve);
+    const ok = this.budget.takeDropping(
+      bytes,
+      this.forOutput ? 0 : this.budget.outputReserve,
+      this.owner,
+    );
     if (!ok) return false;
     this.bytes += bytes;
     return true;

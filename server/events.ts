@@ -19,6 +19,8 @@ export type EventStreamOptions = {
   mayRead: () => boolean;
   /** what is sent leaves the server in this form (priorities taken out unless asked for) */
   shown: (v: Value) => Value;
+  /** the same for every stream whose location and `shown` are the same */
+  key: string;
   headers: OutgoingHttpHeaders;
   /** output the caller has not taken yet; past it the stream is closed (bytes) */
   maxUnsentBytes: number;
@@ -33,7 +35,9 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
   });
-  const event = (name: string, data: unknown) => {
+  const event = (name: string, data: unknown) =>
+    raw(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+  const raw = (text: string) => {
     if (o.output.dropped) return;
     // a caller that has left more than its bound of earlier events unread is cut off, and
     // what is queued for it dropped with its connection (ending the stream would keep it
@@ -44,7 +48,7 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
       o.output.drop('not read');
       return;
     }
-    res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    res.write(text);
     o.output.sync();
   };
 
@@ -64,14 +68,20 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
         event('cancel', null);
         return end();
       }
-      // a data push of the websocket protocol: {"t":"d","d":{"a":"d"|"m","b":{"p":…,"d":…}}}
-      const push = JSON.parse(text) as { d: { a: string; b: { p: string; d: Value } } };
-      const rel = parsePath(push.d.b.p).slice(o.parts.length);
-      const data =
-        push.d.a === 'm'
-          ? shownMerge(push.d.b.d as Record<string, Value>, o.shown)
-          : o.shown(push.d.b.d);
-      event(push.d.a === 'm' ? 'patch' : 'put', { path: pathString(rel), data });
+      // a data push of the websocket protocol: {"t":"d","d":{"a":"d"|"m","b":{"p":…,"d":…}}},
+      // made into an event once for all the streams that hear it
+      raw(
+        eventOf(text, o.key, () => {
+          const push = JSON.parse(text) as { d: { a: string; b: { p: string; d: Value } } };
+          const rel = parsePath(push.d.b.p).slice(o.parts.length);
+          const data =
+            push.d.a === 'm'
+              ? shownMerge(push.d.b.d as Record<string, Value>, o.shown)
+              : o.shown(push.d.b.d);
+          const name = push.d.a === 'm' ? 'patch' : 'put';
+          return `event: ${name}\ndata: ${JSON.stringify({ path: pathString(rel), data })}\n\n`;
+        }),
+      );
     },
   };
   const listen: Listen = { peer, parts: o.parts, query: {} };
@@ -80,7 +90,20 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
   req.on('close', end);
   res.on('close', end);
   o.db.addListen(listen);
-  event('put', { path: '/', data: o.shown(o.db.get(o.parts)) });
+  // the whole location as it is cached (a large node is serialised once, not per stream)
+  const value = o.db.get(o.parts);
+  const shown = o.shown(value);
+  const json = shown === value ? o.db.json(value) : JSON.stringify(shown);
+  raw(`event: put\ndata: {"path":"/","data":${json}}\n\n`);
+}
+
+/** the last push turned into an event: one write reaches every stream at a location in a row */
+let lastEvent: { text: string; key: string; event: string } | null = null;
+
+function eventOf(text: string, key: string, make: () => string): string {
+  if (lastEvent && lastEvent.text === text && lastEvent.key === key) return lastEvent.event;
+  lastEvent = { text, key, event: make() };
+  return lastEvent.event;
 }
 
 function shownMerge(m: Record<string, Value>, shown: (v: Value) => Value): Record<string, Value> {

@@ -8,6 +8,7 @@ import { streamEvents } from './events';
 import { refusal } from './origin';
 import type { Access } from './policy';
 import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
+import { MAX_FRAME } from './connection';
 import { restQuery } from './query';
 import {
   DataError,
@@ -217,7 +218,11 @@ export class Rest {
       // priorities show only in an export; a value without any is sent as it is kept
       let value: Value = exported ? stored : shownPlain(stored);
       if (!shallow && !pretty && value === stored) {
-        send(req, res, 200, this.db.readJson(parts, query ?? undefined), etag());
+        // a large unchanged node goes out as its cached UTF-8 pieces, shared by every reader
+        // of it rather than copied for each one
+        const json = this.db.readPieces(parts, query ?? undefined, MAX_FRAME);
+        if (typeof json === 'string') send(req, res, 200, json, etag());
+        else sendPieces(req, res, json, etag());
         return;
       }
       if (shallow) {
@@ -327,7 +332,8 @@ export class Rest {
       db: this.db,
       parts,
       mayRead: () => admin || this.access.read(parts, this.db.at),
-      shown: exported ? (v) => v : plain,
+      shown: exported ? (v) => v : shownPlain,
+      key: (exported ? 'export:' : 'plain:') + parts.join('/'),
       headers: cors(req),
       maxUnsentBytes: this.limits.maxUnsentBytes,
       output,
@@ -381,6 +387,27 @@ function send(
     'Cache-Control': 'no-cache',
   });
   res.end(text);
+}
+
+function sendPieces(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pieces: Buffer[],
+  extra: OutgoingHttpHeaders,
+): void {
+  let length = 0;
+  for (const p of pieces) length += p.length;
+  res.writeHead(200, {
+    ...cors(req),
+    ...extra,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': length,
+    'Cache-Control': 'no-cache',
+  });
+  res.cork();
+  for (const p of pieces) res.write(p);
+  res.end();
+  res.uncork();
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
