@@ -84,6 +84,8 @@ export function closeReason(text: string): string {
 
 /** the start of a write request as the SDK serialises one: `{"t":"d","d":{"r":N,"a":"p",…` */
 const WRITE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/;
+/** the same for an onDisconnect set or update */
+const ON_DISCONNECT_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:o|om)"/;
 
 let nextId = 1;
 
@@ -300,6 +302,12 @@ export class Connection implements Peer {
   }
 
   private onMessage(text: string): void {
+    // an onDisconnect write that could not be kept even as its text is refused unparsed:
+    // parsing it would cost many times its size, for nothing
+    const od = text.length > MAX_FRAME ? ON_DISCONNECT_HEAD.exec(text) : null;
+    if (od && !this.stored.take(text.length))
+      return this.replyTo(Number(od[1]), 'overloaded', this.budget.refusal());
+    if (od) this.stored.give(text.length);
     let msg: unknown;
     try {
       msg = JSON.parse(text);

@@ -5,6 +5,7 @@
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { ResponseOutput } from './budget';
+import { MAX_FRAME } from './connection';
 import { Database, Listen, Peer } from './database';
 import { Value, parsePath, pathString } from './tree';
 
@@ -90,11 +91,22 @@ export function streamEvents(req: IncomingMessage, res: ServerResponse, o: Event
   req.on('close', end);
   res.on('close', end);
   o.db.addListen(listen);
-  // the whole location as it is cached (a large node is serialised once, not per stream)
+  // the whole location as it is cached: a large node's UTF-8 pieces are shared by every
+  // stream and every reader of it, not serialised or copied for each one
   const value = o.db.get(o.parts);
   const shown = o.shown(value);
-  const json = shown === value ? o.db.json(value) : JSON.stringify(shown);
-  raw(`event: put\ndata: {"path":"/","data":${json}}\n\n`);
+  const json =
+    shown === value ? o.db.readPieces(o.parts, undefined, MAX_FRAME) : JSON.stringify(shown);
+  const head = 'event: put\ndata: {"path":"/","data":';
+  if (typeof json === 'string') raw(`${head}${json}}\n\n`);
+  else if (!o.output.dropped) {
+    res.cork();
+    res.write(head);
+    for (const piece of json) res.write(piece);
+    res.write('}\n\n');
+    res.uncork();
+    o.output.sync();
+  }
 }
 
 /** the last push turned into an event: one write reaches every stream at a location in a row */
