@@ -46,7 +46,10 @@ export function putChild(o: Obj, key: string, v: Value): void {
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function validKey(key: string): boolean {
-  return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= 768;
+  // at most 3 bytes of UTF-8 per UTF-16 unit: only a long key needs counting
+  return (
+    key.length > 0 && !BAD_KEY.test(key) && (key.length <= 256 || Buffer.byteLength(key) <= 768)
+  );
 }
 
 /** The key under which a node keeps its priority; as a path's last segment, that priority. */
@@ -305,10 +308,20 @@ function relParts(rel: Rel): string[] {
  * `.value` wrapper too) is one level more, and past MAX_DEPTH the write is refused.
  */
 export function normalise(raw: unknown, ctx: ServerValueContext, depth = 0): Value {
-  return norm(raw, ctx, null, depth);
+  return norm(raw, ctx, null, null, depth);
 }
 
-function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): Value {
+/**
+ * `up` and `key`: where the value sits, as its parent's place and its own key (null at the
+ * top); made into a Rel only for a value that needs it, not for every leaf of a large write
+ */
+function norm(
+  raw: unknown,
+  ctx: ServerValueContext,
+  up: Rel,
+  key: string | null,
+  depth: number,
+): Value {
   if (raw === null || raw === undefined) return null;
   if (depth > MAX_DEPTH) throw tooDeep();
   switch (typeof raw) {
@@ -327,11 +340,14 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   // (a server value is a leaf: it resolves to a number)
   const isServerValue = !Array.isArray(raw) && Object.prototype.hasOwnProperty.call(raw, '.sv');
   if (depth >= MAX_DEPTH && !isServerValue) throw tooDeep();
+  const here = (): Rel => (key === null ? up : { up, key });
   let kept = 0;
   if (Array.isArray(raw)) {
+    if (raw.length === 0) return null;
+    const rel = here();
     const out = newObj();
     raw.forEach((item, i) => {
-      const v = norm(item, ctx, { up: rel, key: String(i) }, depth + 1);
+      const v = norm(item, ctx, rel, String(i), depth + 1);
       if (v !== null) {
         out[String(i)] = v;
         kept++;
@@ -341,16 +357,17 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   }
   const o = raw as Record<string, unknown>;
   const own = (k: string) => Object.prototype.hasOwnProperty.call(o, k);
-  if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(rel));
+  if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(here()));
   const priority = own(PRIORITY) ? normPriority(o[PRIORITY], ctx) : null;
-  if (own('.value')) return withPriority(norm(o['.value'], ctx, rel, depth + 1), priority);
+  if (own('.value')) return withPriority(norm(o['.value'], ctx, up, key, depth + 1), priority);
   const out = newObj();
-  for (const key of inKeyOrder(Object.keys(o))) {
-    if (key === '.priority') continue;
-    if (!validKey(key)) throw new DataError(`invalid key "${key}"`);
-    const v = norm(o[key], ctx, { up: rel, key }, depth + 1);
+  const rel = here();
+  for (const k of inKeyOrder(Object.keys(o))) {
+    if (k === '.priority') continue;
+    if (!validKey(k)) throw new DataError(`invalid key "${k}"`);
+    const v = norm(o[k], ctx, rel, k, depth + 1);
     if (v !== null) {
-      out[key] = v;
+      out[k] = v;
       kept++;
     }
   }

@@ -204,12 +204,22 @@ describe('memory held for clients, by shape', () => {
   });
 
   test('tiny answers left unread', async () => {
+    const closes = () => server.output().split('closing connection #').length;
+    const before = closes();
     const c = await openRaw(server.port);
     (c.ws as any)._socket.pause();
-    // enough answers, at their cost in memory, to fill the budget several times over
-    for (let i = 0; i < 400_000; i++) send(c, 'g', { p: '/none', q: {} });
-    const closed = new Promise((resolve) => c.ws.on('close', resolve));
-    await closed;
+    // requests for tiny answers until the server closes it for what they hold (the client,
+    // reading nothing, may not hear of it): at their cost in memory some 100,000 fill the
+    // budget, besides what the system's socket buffers take
+    let sent = 0;
+    while (closes() === before) {
+      if (server.proc.exitCode !== null || server.proc.signalCode !== null)
+        throw new Error('the server stopped');
+      if (sent < 2_000_000 && c.ws.bufferedAmount < 4 * MB)
+        for (let i = 0; i < 20_000; i++, sent++) send(c, 'g', { p: '/none', q: {} });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    c.ws.terminate();
     const rss = await residentMb(server);
     expect(rss).toBeLessThan(base + BUDGET / MB + MARGIN);
     await answering();

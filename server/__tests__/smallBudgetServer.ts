@@ -12,7 +12,10 @@ async function main(): Promise<void> {
     adminToken: process.env.DB_ADMIN_TOKEN,
     access: { read: () => true, write: () => true },
     limits: { maxHeldBytes: Number(budget), maxOnDisconnect: 1000, maxListens: 1000 },
-    log: () => undefined,
+    // only the closes a test waits for
+    log: (line) => {
+      if (line.startsWith('db: closing connection')) console.log(line);
+    },
   });
   console.log(`db: listening on 127.0.0.1:${server.port}`);
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
