@@ -2,16 +2,20 @@
 // Starts a real server process on a free port with a throwaway data file, then measures, in one
 // run: a 100,000-entry category read through the SDK and through a REST GET, 1,000 sequential
 // increments, 1,000 increments spread over 50 concurrent SDK clients (every one verified),
-// updates of 20,000 and 40,000 keys, and a 10,000-entry category read by 500 concurrent readers,
-// once with the server's cache of serialised nodes switched off and once with it on; then what
-// clients can make the server hold: onDisconnect writes from many connections, huge frames, and
-// how long the largest accepted update keeps another client waiting.
+// updates of 10,000 keys (the most one takes) under different parents and under one, and a
+// 10,000-entry category read by 500 concurrent readers, once with the server's cache of
+// serialised nodes switched off and once with it on; then what clients can make the server
+// hold: onDisconnect writes from many connections (plain text, and the shape that costs most
+// once parsed), huge frames, readers that never read their answers or their event streams, and
+// how long the largest accepted writes keep another client waiting. Every goal is printed with
+// whether it was met.
 // (`--serve FILE [--port N] [--no-read-cache]` is this file's own server mode for that
 // comparison; `--readers-only` runs that comparison alone, `--bounds-only` the last part alone.)
 // BENCH_DB_PORT chooses the ports.
 
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -38,7 +42,15 @@ const CONCURRENT_RUNS = 5;
 const READERS = 500;
 const READER_ENTRIES = 10000;
 const READS_EACH = 2;
-const UPDATE_KEYS = [20000, 40000];
+/** the most keys one update may hold */
+const UPDATE_KEYS = 10000;
+/** what the server holds for its clients at most (its default budget) */
+const BUDGET_MB = 256;
+/** the longest another client may wait behind one write */
+const STALL_GOAL_MS = 250;
+
+/** a figure and its goal, and whether it was met */
+const goal = (met: boolean, text: string) => `${text}: ${met ? 'met' : 'missed'}`;
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const step = (line: string) => console.log(`… ${line}`);
@@ -109,7 +121,32 @@ async function restJson(port: number, p: string, method = 'GET', body?: unknown)
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status}`);
-  return JSON.parse(await res.text());
+  const text = await res.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+/**
+ * Writes a node of many children in updates of at most UPDATE_KEYS children and about 3 MB
+ * each: a REST write takes the same bounds as an SDK message.
+ */
+async function writeInParts(port: number, p: string, node: Record<string, unknown>): Promise<void> {
+  let part: Record<string, unknown> = {};
+  let keys = 0;
+  let bytes = 0;
+  const flush = async () => {
+    if (keys > 0) await restJson(port, `${p}.json?print=silent`, 'PATCH', part);
+    part = {};
+    keys = 0;
+    bytes = 0;
+  };
+  for (const [k, v] of Object.entries(node)) {
+    const size = JSON.stringify(v).length + k.length;
+    if (keys === UPDATE_KEYS || bytes + size > 3 * 1024 * 1024) await flush();
+    part[k] = v;
+    keys++;
+    bytes += size;
+  }
+  await flush();
 }
 
 /**
@@ -204,9 +241,7 @@ async function readerComparison(dir: string, results: [string, string][]): Promi
       cache ? [] : ['--no-read-cache'],
     );
     try {
-      await restJson(server.port, '/questions.json?print=silent', 'PUT', node).catch(
-        () => undefined,
-      );
+      await writeInParts(server.port, '/questions', node);
       const r = await concurrentReads(server.port, '/questions');
       rates.push(r.perSecond);
       results.push([
@@ -217,20 +252,33 @@ async function readerComparison(dir: string, results: [string, string][]): Promi
       await server.stop();
     }
   }
-  results.push(['reads/s, cache on / off', `${(rates[1]! / rates[0]!).toFixed(1)} × (goal ≥ 10)`]);
+  const ratio = rates[1]! / rates[0]!;
+  results.push([
+    'reads/s, cache on / off',
+    goal(ratio >= 10, `${ratio.toFixed(1)} × (goal ≥ 10)`) +
+      (ratio >= 10
+        ? ''
+        : '; the goal asks more than a cache can give: with it on a read is the copy of the bytes into the socket, with it off serialising and encoding them and then that copy, so the ratio is what serialising costs against copying (bench/README.md)'),
+  ]);
 }
 
 async function largeUpdates(port: number, results: [string, string][]): Promise<void> {
-  for (const n of UPDATE_KEYS) {
-    step(`an update of ${n} keys`);
+  for (const shape of ['different parents', 'one parent']) {
+    step(`an update of ${UPDATE_KEYS} keys under ${shape}`);
+    const n = UPDATE_KEYS;
     const body: Record<string, number> = {};
-    for (let i = 0; i < n; i++) body[`big-update-${n}/${i}/views`] = i;
+    const key = (i: number) =>
+      shape === 'one parent' ? `big-update-one/${i}` : `big-update-many/${i}/views`;
+    for (let i = 0; i < n; i++) body[key(i)] = i;
     const t = process.hrtime.bigint();
-    await restJson(port, '/.json?print=silent', 'PATCH', body).catch(() => undefined);
+    await restJson(port, '/.json?print=silent', 'PATCH', body);
     const took = ms(t);
-    const last = await restJson(port, `/big-update-${n}/${n - 1}/views.json`);
+    const last = await restJson(port, `/${key(n - 1)}.json`);
     if (last !== n - 1) throw new Error(`the ${n}-key update was not applied`);
-    results.push([`update of ${n} keys (REST PATCH)`, `${took.toFixed(0)} ms`]);
+    results.push([
+      `update of ${n} keys under ${shape} (REST PATCH)`,
+      goal(took <= STALL_GOAL_MS, `${took.toFixed(0)} ms (goal ≤ ${STALL_GOAL_MS} ms)`),
+    ]);
   }
 }
 
@@ -242,10 +290,83 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+/** what the server may hold besides its start and the budget: its heap's slack and garbage */
+const MARGIN_MB = 128;
+
+/** resident memory from `before` to `after` (MB), against the budget's goal */
+function withinBudget(before: number, after: number): string {
+  return goal(
+    after <= before + BUDGET_MB + MARGIN_MB,
+    `server ${before.toFixed(0)} → ${after.toFixed(0)} MB resident (goal ≤ start + ${BUDGET_MB} MB budget + ${MARGIN_MB} MB)`,
+  );
+}
+
+/** A GET on a socket of its own that then reads nothing more. */
+function deafGet(port: number, p: string, accept = 'application/json'): net.Socket {
+  const s = net.connect(port, '127.0.0.1');
+  s.on('error', () => undefined);
+  s.write(
+    `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${TOKEN}\r\nAccept: ${accept}\r\n\r\n`,
+  );
+  s.pause();
+  return s;
+}
+
+/**
+ * 150 REST GETs and 150 event streams of a 12.8 MB node whose readers never read, then writes
+ * to it: what the server holds for them, and how long another client waits meanwhile.
+ */
+async function deafReaders(
+  server: { port: number; pid: number },
+  results: [string, string][],
+): Promise<void> {
+  step('a 12.8 MB node read by 150 GETs and 150 event streams that never read');
+  const node: Record<string, { title: string }> = {};
+  for (let i = 0; i < 64_000; i++)
+    node[String(i).padStart(6, '0')] = { title: `سؤال رقم ${i} للقياس `.repeat(5) };
+  await writeInParts(server.port, '/deaf', node);
+  const before = memoryOf(server.pid);
+  const sockets: net.Socket[] = [];
+  const waited = await longestWait(server.port, async () => {
+    for (let i = 0; i < 150; i++) {
+      sockets.push(deafGet(server.port, '/deaf.json'));
+      sockets.push(deafGet(server.port, '/deaf.json', 'text/event-stream'));
+    }
+    // changes for the streams: each one pushed to all of them
+    for (let i = 0; i < 20; i++)
+      await restJson(
+        server.port,
+        `/deaf/000001/title.json?print=silent`,
+        'PUT',
+        'x'.repeat(500_000),
+      );
+    await new Promise((r) => setTimeout(r, 2000));
+  });
+  const t = process.hrtime.bigint();
+  const small = await restJson(server.port, '/deaf/000002/title.json');
+  const probe = ms(t);
+  if (typeof small !== 'string') throw new Error('the probe read came back wrong');
+  const held = memoryOf(server.pid);
+  for (const s of sockets) s.destroy();
+  results.push([
+    'memory held for 150 deaf GETs + 150 deaf event streams',
+    withinBudget(before.rss, held.rss),
+  ]);
+  results.push([
+    "another client's longest wait meanwhile",
+    goal(
+      Math.max(waited, probe) <= STALL_GOAL_MS,
+      `ping ${waited.toFixed(0)} ms, a GET after them ${probe.toFixed(0)} ms (goal ≤ ${STALL_GOAL_MS} ms)`,
+    ),
+  ]);
+}
+
 type RawClient = {
   ws: WebSocket;
   next: () => Promise<string>;
   request: (a: string, b: unknown) => Promise<{ s: string }>;
+  /** a request whose body is already JSON text */
+  requestText: (a: string, body: string) => Promise<{ s: string }>;
 };
 
 /** a bare websocket speaking the SDK's protocol: requests in one frame or in 16 K chunks */
@@ -270,17 +391,18 @@ async function rawClient(port: number): Promise<RawClient> {
   });
   await hello;
   let r = 0;
-  const request = (a: string, b: unknown) =>
+  const requestText = (a: string, body: string) =>
     new Promise<{ s: string }>((resolve) => {
       const id = ++r;
       waiting.set(id, resolve);
-      const text = JSON.stringify({ t: 'd', d: { r: id, a, b } });
+      const text = `{"t":"d","d":{"r":${id},"a":${JSON.stringify(a)},"b":${body}}}`;
       if (text.length <= 16384) return ws.send(text);
       const chunks = text.match(/[^]{1,16384}/g)!;
       ws.send(String(chunks.length));
       for (const c of chunks) ws.send(c);
     });
-  return { ws, next, request };
+  const request = (a: string, b: unknown) => requestText(a, JSON.stringify(b));
+  return { ws, next, request, requestText };
 }
 
 /**
@@ -348,8 +470,36 @@ async function bounds(dir: string, results: [string, string][]): Promise<void> {
     for (const c of clients) c.ws.close();
     results.push([
       `onDisconnect writes of ${WRITE_MB} MB, ${CONNECTIONS} connections × 10`,
-      `${stored} stored (${stored * WRITE_MB} MB), ${refused} refused; server ${base.rss.toFixed(0)} → ${held.rss.toFixed(0)} MB resident`,
+      `${stored} stored (${stored * WRITE_MB} MB), ${refused} refused; ` +
+        withinBudget(base.rss, held.rss),
     ]);
+
+    step('4 connections storing 3.9 MB onDisconnect writes of [[],[],…] until refused');
+    // the shape that costs most once parsed: an empty array is some 40 bytes for its 3 of text
+    const worst = JSON.stringify(Array.from({ length: 1_300_000 }, () => []));
+    const shaped = await Promise.all(Array.from({ length: 4 }, () => rawClient(server.port)));
+    let worstStored = 0;
+    let worstRefused = 0;
+    const worstBase = memoryOf(server.pid);
+    await Promise.all(
+      shaped.map(async (c, n) => {
+        for (let i = 0; i < 30; i++) {
+          const res = await c.requestText('o', `{"p":"/presence/w${n}-${i}","d":${worst}}`);
+          if (res.s === 'ok') worstStored++;
+          else worstRefused++;
+        }
+      }),
+    );
+    const worstHeld = memoryOf(server.pid);
+    await Promise.all(shaped.map((c) => c.request('oc', { p: '/presence' })));
+    for (const c of shaped) c.ws.close();
+    results.push([
+      'onDisconnect writes of 3.9 MB [[],[],…], 4 connections × 30',
+      `${worstStored} stored, ${worstRefused} refused; ` +
+        withinBudget(worstBase.rss, worstHeld.rss),
+    ]);
+
+    await deafReaders(server, results);
 
     // the peak is counted from here
     fs.writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
@@ -385,20 +535,46 @@ async function bounds(dir: string, results: [string, string][]): Promise<void> {
       });
       results.push([
         `longest wait of another client, update of ${keys} counters`,
-        `${waited.toFixed(0)} ms (${answer})`,
+        goal(
+          waited <= STALL_GOAL_MS,
+          `${waited.toFixed(0)} ms (${answer}; goal ≤ ${STALL_GOAL_MS} ms)`,
+        ),
       ]);
     }
+    step(`another client's longest wait during an update of ${UPDATE_KEYS} keys under one parent`);
+    const oneParent: Record<string, number> = {};
+    for (let i = 0; i < UPDATE_KEYS; i++) oneParent[`k${i}`] = i;
+    let oneAnswer = '';
+    const waitedOne = await longestWait(server.port, async () => {
+      oneAnswer = (await writer.request('m', { p: '/presence/one', d: oneParent })).s;
+    });
+    results.push([
+      `longest wait of another client, update of ${UPDATE_KEYS} keys under one parent`,
+      goal(
+        waitedOne <= STALL_GOAL_MS,
+        `${waitedOne.toFixed(0)} ms (${oneAnswer}; goal ≤ ${STALL_GOAL_MS} ms)`,
+      ),
+    ]);
     step("another client's longest wait during a 4 MB set the rules refuse");
     const leaves: Record<string, number> = {};
     for (let i = 0; i < 220_000; i++) leaves[`k${i}`] = i; // just under 4 MB of JSON
-    let refusedSet = '';
-    const waitedSet = await longestWait(server.port, async () => {
-      refusedSet = (await writer.request('p', { p: '/notifications/1/views', d: leaves })).s;
-    });
-    results.push([
-      'longest wait of another client, 4 MB set the rules refuse',
-      `${waitedSet.toFixed(0)} ms (${refusedSet})`,
-    ]);
+    for (const [what, at] of [
+      ['the rules refuse', '/notifications/1/views'],
+      ['the rules allow', '/presence/large'],
+    ]) {
+      step(`another client's longest wait during a 4 MB set ${what}`);
+      let answer = '';
+      const waitedSet = await longestWait(server.port, async () => {
+        answer = (await writer.request('p', { p: at, d: leaves })).s;
+      });
+      results.push([
+        `longest wait of another client, 4 MB set ${what}`,
+        goal(
+          waitedSet <= STALL_GOAL_MS,
+          `${waitedSet.toFixed(0)} ms (${answer}; goal ≤ ${STALL_GOAL_MS} ms)`,
+        ),
+      ]);
+    }
     writer.ws.close();
   } finally {
     await server.stop();
@@ -430,7 +606,7 @@ async function main(): Promise<void> {
       const width = String(ENTRIES).length;
       for (let i = 1; i <= ENTRIES; i++)
         node[String(i).padStart(width, '0')] = { title: `سؤال رقم ${i} للقياس` };
-      await restJson(port, '/questions.json?print=silent', 'PUT', node).catch(() => undefined);
+      await writeInParts(port, '/questions', node);
 
       const reader = client(port);
       await get(ref(reader.db, 'questions/000001')); // connected before timing
@@ -452,7 +628,14 @@ async function main(): Promise<void> {
       const restMs = median(restReads);
       results.push([`${ENTRIES}-entry read, SDK get()`, `${sdk.toFixed(0)} ms`]);
       results.push([`${ENTRIES}-entry read, REST GET`, `${restMs.toFixed(0)} ms`]);
-      results.push(['SDK / REST', `${(sdk / restMs).toFixed(2)} × (goal ≤ 2)`]);
+      const sdkRest = sdk / restMs;
+      results.push([
+        'SDK / REST',
+        goal(sdkRest <= 2, `${sdkRest.toFixed(2)} × (goal ≤ 2)`) +
+          (sdkRest <= 2
+            ? ''
+            : "; the goal cannot be met by the server: both reads get the same bytes from it, and the rest of the SDK's time is the SDK's own (sorting and events; bench/README.md)"),
+      ]);
 
       step('1,000 sequential increments');
       const one = client(port);
@@ -509,7 +692,7 @@ async function main(): Promise<void> {
       const rate = median(rates);
       results.push([
         '1,000 increments over 50 clients',
-        `${rate.toFixed(0)}/s, all 1000 counted each run (goal ≥ 2000/s)`,
+        goal(rate >= 2000, `${rate.toFixed(0)}/s, all 1000 counted each run (goal ≥ 2000/s)`),
       ]);
 
       await largeUpdates(port, results);

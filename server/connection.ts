@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { Database, Listen, Peer, WriteResult, dataPushAround } from './database';
 import type { Access } from './policy';
 import { WireQuery, isDefaultQuery, loadsAllData, validateQuery } from './query';
-import { Budget, Holding } from './budget';
+import { Budget, Holding, OutputHolder } from './budget';
 import {
   DataError,
   PRIORITY,
@@ -62,8 +62,21 @@ type Log = (line: string) => void;
 class ProtocolError extends Error {}
 
 type Pending = { kind: 'set' | 'merge'; parts: string[]; raw: unknown };
-/** an onDisconnect write and the bytes of the budget it holds */
-type Stored = Pending & { bytes: number };
+/**
+ * an onDisconnect write, kept until the close as the UTF-8 of its JSON (a parsed value can
+ * take many times the memory of its text: `[[],[],…]` about 13 times), and the bytes of the
+ * budget it holds
+ */
+type Stored = { kind: 'set' | 'merge'; parts: string[]; json: Buffer; bytes: number };
+
+/**
+ * What the server keeps besides the bytes themselves, charged to the budget with them: per
+ * frame queued to a socket (its header, the write request), per stored onDisconnect write
+ * and per listen (the objects that hold it). Rounded up from what a heap snapshot shows.
+ */
+export const FRAME_COST = 512;
+export const STORED_COST = 256;
+export const LISTEN_COST = 1024;
 
 /** WebSocket close reasons are limited to 123 bytes of UTF-8: cut there, on a character boundary. */
 export function closeReason(text: string): string {
@@ -81,6 +94,8 @@ export function closeReason(text: string): string {
 
 /** the start of a write request as the SDK serialises one: `{"t":"d","d":{"r":N,"a":"p",…` */
 const WRITE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/;
+/** the same for an onDisconnect set or update */
+const ON_DISCONNECT_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:o|om)"/;
 
 let nextId = 1;
 
@@ -91,7 +106,7 @@ export class Connection implements Peer {
   private chunkBytes = 0;
   /** the write whose split message is being dropped, and how it is answered */
   private refused: { r: number; status: string; reason: string } | null = null;
-  private listens = new Map<string, Listen>();
+  private listens = new Map<string, Listen & { bytes: number }>();
   private onDisconnect: Stored[] = [];
   private closed = false;
   /** whether anything came since the last idle check (opening counts) */
@@ -100,6 +115,14 @@ export class Connection implements Peer {
   private readonly output: Holding;
   private readonly stored: Holding;
   private readonly incoming: Holding;
+  /** this connection as one of the budget's output holders: dropped first when it reads least */
+  private readonly holder: OutputHolder = {
+    unsent: () => this.ws.bufferedAmount,
+    drop: (why) => {
+      this.log(`db: closing connection #${this.id}: ${why}`);
+      this.shutdown(false);
+    },
+  };
 
   constructor(
     private readonly ws: WebSocket,
@@ -110,8 +133,9 @@ export class Connection implements Peer {
     private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
     private readonly budget = new Budget(limits.maxHeldBytes),
   ) {
-    this.output = new Holding(budget, true);
+    this.output = new Holding(budget, true, this.holder);
     this.stored = new Holding(budget);
+    budget.addHolder(this.holder);
     this.incoming = new Holding(budget);
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onClose());
@@ -141,22 +165,25 @@ export class Connection implements Peer {
 
   /**
    * Takes what queued output will hold from the budget, given back once the socket has taken
-   * it; past the budget the connection is closed (its client would never get the rest). A
-   * message of one frame is not counted: that is the usual traffic, and a client that leaves
-   * such messages unread is closed at its own bound (maxUnsentBytes).
+   * it; past the budget (when dropping readers that left more unread does not make room) the
+   * connection is closed: its client would never get the rest.
    */
-  private hold(bytes: number): ((err?: Error) => void) | undefined | null {
-    if (bytes <= MAX_FRAME) return undefined;
+  private hold(bytes: number): (() => void) | null {
     if (this.output.take(bytes)) return () => this.output.give(bytes);
+    this.closeForOutput();
+    return null;
+  }
+
+  private closeForOutput(): void {
     this.log(`db: closing connection #${this.id}: ${this.budget.refusal()}`);
     this.shutdown(false);
-    return null;
   }
 
   /** Sends one message, split into numbered chunks when it is too long for one frame. */
   send(text: string): void {
     if (!this.writable()) return;
-    const sent = this.hold(text.length <= MAX_FRAME / 3 ? text.length : Buffer.byteLength(text));
+    const frames = text.length <= MAX_FRAME ? 1 : Math.ceil(text.length / MAX_FRAME) + 2;
+    const sent = this.hold(Buffer.byteLength(text) + frames * FRAME_COST);
     if (sent === null) return;
     if (text.length <= MAX_FRAME) {
       this.ws.send(text, sent);
@@ -178,12 +205,23 @@ export class Connection implements Peer {
     if (typeof json === 'string') return this.send(head + json + tail);
     if (!this.writable()) return;
     // the pieces of a whole node are the node's own cache, held once whoever they are queued
-    // for; those of a filtered answer were made for this request
+    // for (and for as long as any socket still holds them, also after the node has changed);
+    // those of a filtered answer were made for this request
     let bytes = 0;
-    if (query !== undefined && !loadsAllData(query))
-      for (const piece of json) bytes += piece.length;
-    const sent = this.hold(bytes);
-    if (sent === null) return;
+    for (const piece of json) bytes += piece.length;
+    const own = Buffer.byteLength(head) + tail.length + (json.length + 3) * FRAME_COST;
+    let sent: (() => void) | null;
+    if (query !== undefined && !loadsAllData(query)) sent = this.hold(own + bytes);
+    else {
+      const mine = this.hold(own);
+      const share = mine && this.budget.takeShared(json, bytes, this.holder);
+      if (mine && !share) {
+        mine();
+        this.closeForOutput();
+      }
+      sent = mine && share && (() => (mine(), share()));
+    }
+    if (!sent) return;
     // one write to the socket for the whole answer rather than one per frame (ws corks each
     // frame on its own; corks nest); without the socket at hand the frames go out one by one
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
@@ -274,17 +312,22 @@ export class Connection implements Peer {
   }
 
   private onMessage(text: string): void {
+    // an onDisconnect write that could not be kept even as its text is refused unparsed:
+    // parsing it would cost many times its size, for nothing
+    const od = text.length > MAX_FRAME ? ON_DISCONNECT_HEAD.exec(text) : null;
+    if (od && !this.stored.take(text.length))
+      return this.replyTo(Number(od[1]), 'overloaded', this.budget.refusal());
+    if (od) this.stored.give(text.length);
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
       throw new ProtocolError(`malformed frame (not JSON): ${JSON.stringify(text.slice(0, 60))}`);
     }
-    this.handle(msg, text.length);
+    this.handle(msg);
   }
 
-  /** `size`: the length of the message's text */
-  private handle(msg: unknown, size: number): void {
+  private handle(msg: unknown): void {
     if (!isObj(msg) || !isObj(msg.d)) throw new ProtocolError('malformed frame (no envelope)');
     const d = msg.d as Record<string, unknown>;
     if (msg.t === 'c') {
@@ -363,10 +406,11 @@ export class Connection implements Peer {
             'too_many_requests',
             `at most ${this.limits.maxOnDisconnect} onDisconnect writes`,
           );
-        // the parsed value is kept until the close: its text is what it is measured by
-        const bytes = size;
+        // kept as its JSON until the close, and measured by that
+        const json = Buffer.from(JSON.stringify(body.d) ?? 'null', 'utf8');
+        const bytes = json.length + STORED_COST + 4 * pathString(parts).length;
         if (!this.stored.take(bytes)) return reply('overloaded', this.budget.refusal());
-        this.onDisconnect.push({ kind, parts, raw: body.d, bytes });
+        this.onDisconnect.push({ kind, parts, json, bytes });
         return reply('ok');
       }
       case 'oc': {
@@ -416,6 +460,10 @@ export class Connection implements Peer {
     } catch (e) {
       if (e instanceof DataError) return done('error', `invalid data: ${e.message}`);
       throw e;
+    } finally {
+      // applied (or refused) by now; its answer waits for the disk, and must not keep the
+      // value as parsed (many times its text) alive until then
+      op.raw = undefined;
     }
   }
 
@@ -437,7 +485,14 @@ export class Connection implements Peer {
       return reply('too_many_listens', `at most ${this.limits.maxListens} listens per connection`);
     // an untagged listen always carries the whole node, whatever ordering it asked for
     const filtering = tag !== undefined && !isDefaultQuery(query) && !loadsAllData(query);
-    const l: Listen = { peer: this, parts, query: filtering ? query : {}, tag };
+    // what it keeps: its path and query, each kept about twice (as given and as parsed)
+    const bytes = LISTEN_COST + 4 * (key.length + (filtering ? JSON.stringify(query).length : 0));
+    if (old) {
+      this.listens.delete(key);
+      this.stored.give(old.bytes);
+    }
+    if (!this.stored.take(bytes)) return reply('overloaded', this.budget.refusal());
+    const l = { peer: this, parts, query: filtering ? query : {}, tag, bytes };
     this.listens.set(key, l);
     this.db.addListen(l);
     const [head, tail] = dataPushAround(pathString(parts), tag);
@@ -453,6 +508,7 @@ export class Connection implements Peer {
     if (l) {
       this.db.removeListen(l);
       this.listens.delete(key);
+      this.stored.give(l.bytes);
     }
   }
 
@@ -496,6 +552,7 @@ export class Connection implements Peer {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.budget.removeHolder(this.holder);
     this.chunks = null;
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
@@ -505,13 +562,15 @@ export class Connection implements Peer {
     this.output.release();
     this.incoming.release();
     this.stored.release();
-    for (const op of ops) {
+    for (const stored of ops) {
+      const op = { kind: stored.kind, parts: stored.parts, raw: undefined as unknown };
       const notApplied = (why: string) =>
         this.log(
           `db: onDisconnect write at /${op.parts.join('/')} of #${this.id} not applied: ${why}`,
         );
       // runs from the socket's close event: nothing may escape from here
       try {
+        op.raw = JSON.parse(stored.json.toString('utf8'));
         this.write(op, (res, why) => {
           if (res !== 'ok') notApplied(why ?? res);
         });

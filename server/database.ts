@@ -17,7 +17,7 @@ import {
   normaliseAt,
   parsePath,
   pathString,
-  setAt,
+  setManyAt,
   toJson,
   toJsonPieces,
   withPriority,
@@ -149,7 +149,7 @@ export class Database {
       }
     }
 
-    for (const c of changes) this.root = setAt(this.root, c.parts, c.value);
+    this.root = setManyAt(this.root, changes);
 
     let rec: LogRecord;
     if (op.kind === 'set') {
@@ -195,9 +195,9 @@ export class Database {
     const below = new Map<string, string>();
     const msg = (b: Record<string, unknown>, a = 'd') => JSON.stringify({ t: 'd', d: { a, b } });
 
+    const touched = touchedBy(changes);
     for (const l of this.listens) {
-      const touched = changes.some((c) => isPrefix(l.parts, c.parts) || isPrefix(c.parts, l.parts));
-      if (!touched) continue;
+      if (!touched(l.parts)) continue;
       if (l.tag !== undefined) {
         const value = applyQuery(getAt(this.root, l.parts), l.query);
         out.push([l.peer, msg({ p: pathString(l.parts), d: value, t: l.tag })]);
@@ -216,6 +216,30 @@ export class Database {
     }
     return out;
   }
+}
+
+/**
+ * Whether a listen at a path hears of the changes: a change at, above or below it. Looked up
+ * in the changes' paths and their ancestors, so that each listen costs its own depth rather
+ * than the number of keys of an update.
+ */
+function touchedBy(changes: readonly { parts: string[] }[]): (parts: readonly string[]) => boolean {
+  if (changes.length === 1) {
+    const c = changes[0]!.parts;
+    return (parts) => isPrefix(parts, c) || isPrefix(c, parts);
+  }
+  const exact = new Set<string>();
+  const above = new Set<string>(); // every proper ancestor of a changed path
+  for (const c of changes) {
+    exact.add(c.parts.join('/'));
+    for (let i = 0; i < c.parts.length; i++) above.add(c.parts.slice(0, i).join('/'));
+  }
+  return (parts) => {
+    const key = parts.join('/');
+    if (exact.has(key) || above.has(key)) return true;
+    for (let i = 0; i < parts.length; i++) if (exact.has(parts.slice(0, i).join('/'))) return true;
+    return false;
+  };
 }
 
 /** Where the rules look for a write: a priority is the node's own. */

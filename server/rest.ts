@@ -2,12 +2,13 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { Budget, Holding } from './budget';
+import { Budget, Holding, ResponseOutput } from './budget';
 import { Database, WriteResult } from './database';
 import { streamEvents } from './events';
 import { refusal } from './origin';
 import type { Access } from './policy';
 import { PushRelay, TOPIC_NAME, parsePublishBody } from './push';
+import { MAX_FRAME } from './connection';
 import { restQuery } from './query';
 import {
   DataError,
@@ -24,7 +25,7 @@ import {
   plain,
 } from './tree';
 
-/** the largest body, the same bound as a websocket message (a string must be able to hold it) */
+/** the largest body when no bound is set (a string must be able to hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
 
 /**
@@ -33,6 +34,22 @@ const MAX_BODY = 256 * 1024 * 1024;
  */
 export const MAX_URL = 32 * 1024;
 export const MAX_HEADER_BYTES = 48 * 1024;
+
+/** What one REST call may cost: the same bounds as a message and an update over the websocket. */
+export type RestLimits = {
+  /** largest body (bytes) */
+  maxMessageBytes: number;
+  /** keys of one PATCH */
+  maxUpdateKeys: number;
+  /** output an event stream's caller has not taken yet; past it the stream is closed (bytes) */
+  maxUnsentBytes: number;
+};
+
+const NO_LIMITS: RestLimits = {
+  maxMessageBytes: MAX_BODY,
+  maxUpdateKeys: Infinity,
+  maxUnsentBytes: Infinity,
+};
 
 /** CORS headers for a page of the app's own (already checked) origin; none for other callers. */
 function cors(req: IncomingMessage): OutgoingHttpHeaders {
@@ -93,21 +110,29 @@ export class Rest {
     private readonly access: Access,
     private readonly boundHost: string,
     private readonly budget = new Budget(Number.MAX_SAFE_INTEGER),
-    private readonly maxUnsentBytes = Infinity,
+    private readonly limits: RestLimits = NO_LIMITS,
   ) {
     this.tokenDigest = digest(Buffer.from(adminToken, 'utf8'));
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
-    this.route(req, res).catch((e: unknown) => {
-      const status = e instanceof HttpError ? e.status : e instanceof DataError ? 400 : 500;
-      if (status === 500)
-        this.log(
-          `db: REST ${req.method} ${redactUrl(req.url ?? '')} failed: ${(e as Error).stack ?? e}`,
-        );
-      if (res.headersSent) res.destroy();
-      else send(req, res, status, JSON.stringify({ error: (e as Error).message }));
-    });
+    // what the answer leaves queued for a reader that does not take it is charged to the budget
+    const output = new ResponseOutput(this.budget, res, (why) =>
+      this.log(`db: dropping REST ${req.method} ${redactUrl(req.url ?? '')}: ${why}`),
+    );
+    this.route(req, res, output).then(
+      () => output.sync(),
+      (e: unknown) => {
+        const status = e instanceof HttpError ? e.status : e instanceof DataError ? 400 : 500;
+        if (status === 500)
+          this.log(
+            `db: REST ${req.method} ${redactUrl(req.url ?? '')} failed: ${(e as Error).stack ?? e}`,
+          );
+        if (res.headersSent) res.destroy();
+        else send(req, res, status, JSON.stringify({ error: (e as Error).message }));
+        output.sync();
+      },
+    );
   }
 
   /** The exact token, compared in constant time (digests of equal length, whatever was sent). */
@@ -120,7 +145,11 @@ export class Rest {
     return timingSafeEqual(digest(Buffer.from(given, 'utf8')), this.tokenDigest);
   }
 
-  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    output: ResponseOutput,
+  ): Promise<void> {
     const refused = refusal(req.headers, this.boundHost);
     if (refused) {
       this.log(`db: refused REST ${req.method} ${redactUrl(req.url ?? '')}: ${refused}`);
@@ -227,7 +256,7 @@ export class Rest {
       if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
         if (query)
           throw new HttpError(400, 'an event stream follows a whole location, not a query');
-        this.stream(req, res, parts, admin, exported);
+        this.stream(req, res, parts, admin, exported, output);
         return;
       }
       if (silent) {
@@ -246,7 +275,11 @@ export class Rest {
       // priorities show only in an export; a value without any is sent as it is kept
       const value: Value = exported ? stored : shownPlain(stored);
       if (!pretty && value === stored) {
-        send(req, res, 200, this.db.readJson(parts, query ?? undefined), headers);
+        // a large unchanged node goes out as its cached UTF-8 pieces, shared by every reader
+        // of it rather than copied for each one
+        const json = this.db.readPieces(parts, query ?? undefined, MAX_FRAME);
+        if (typeof json === 'string') send(req, res, 200, json, headers);
+        else sendPieces(req, res, json, headers);
         return;
       }
       send(req, res, 200, body(value ?? null), headers);
@@ -279,6 +312,8 @@ export class Rest {
     } else if (method === 'PATCH') {
       const v = await this.readJson(req);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
+      if (tooManyKeys(v, this.limits.maxUpdateKeys))
+        throw new HttpError(413, `an update holds at most ${this.limits.maxUpdateKeys} keys`);
       outcome = await this.write({ kind: 'merge', parts, raw: v }, check);
       result = v;
     } else if (method === 'POST') {
@@ -308,20 +343,27 @@ export class Rest {
   /** The body as JSON; while it arrives and is parsed it holds its size of the shared budget. */
   private async readJson(req: IncomingMessage): Promise<unknown> {
     const held = new Holding(this.budget);
+    const max = Math.min(MAX_BODY, this.limits.maxMessageBytes);
     try {
       let chunks: Buffer[] | null = [];
       let size = 0;
+      let tooLarge = false;
       for await (const chunk of req) {
         size += (chunk as Buffer).length;
-        if (size > MAX_BODY) throw new HttpError(413, 'body too large');
-        // past the budget the rest of the body is read and dropped, so that the caller,
-        // still sending, gets the answer rather than a reset connection
+        // past a bound the rest of the body is read and dropped, so that the caller, still
+        // sending, gets the answer rather than a reset connection
+        if (size > max && !tooLarge) {
+          tooLarge = true;
+          chunks = null;
+          held.release();
+        }
         if (chunks && !held.take((chunk as Buffer).length)) {
           chunks = null;
           held.release();
         }
         chunks?.push(chunk as Buffer);
       }
+      if (tooLarge) throw new HttpError(413, `a write is at most ${max} bytes`);
       if (!chunks) throw new HttpError(503, this.budget.refusal());
       const text = Buffer.concat(chunks).toString('utf8');
       try {
@@ -340,14 +382,18 @@ export class Rest {
     parts: string[],
     admin: boolean,
     exported: boolean,
+    output: ResponseOutput,
   ): void {
     streamEvents(req, res, {
       db: this.db,
       parts,
       mayRead: () => admin || this.access.read(parts, this.db.at),
-      shown: exported ? (v) => v : plain,
+      shown: exported ? (v) => v : shownPlain,
+      key: (exported ? 'export:' : 'plain:') + parts.join('/'),
       headers: cors(req),
-      maxUnsentBytes: this.maxUnsentBytes,
+      maxUnsentBytes: this.limits.maxUnsentBytes,
+      output,
+      log: this.log,
     });
   }
 
@@ -394,6 +440,13 @@ function judgedAt(parts: string[]): string[] {
   return parts[parts.length - 1] === PRIORITY ? parts.slice(0, -1) : parts;
 }
 
+/** Whether an object has more than `max` keys, counted no further than that. */
+function tooManyKeys(o: object, max: number): boolean {
+  let n = 0;
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k) && ++n > max) return true;
+  return false;
+}
+
 /** A value without priorities; worked out once per node until a write changes it. */
 function shownPlain(v: Value): Value {
   return isObj(v) ? memo(v, 'plain', () => plain(v)) : v;
@@ -422,6 +475,27 @@ function send(
     'Cache-Control': 'no-cache',
   });
   res.end(text);
+}
+
+function sendPieces(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pieces: Buffer[],
+  extra: OutgoingHttpHeaders,
+): void {
+  let length = 0;
+  for (const p of pieces) length += p.length;
+  res.writeHead(200, {
+    ...cors(req),
+    ...extra,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': length,
+    'Cache-Control': 'no-cache',
+  });
+  res.cork();
+  for (const p of pieces) res.write(p);
+  res.end();
+  res.uncork();
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

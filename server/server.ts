@@ -142,7 +142,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const budget = new Budget(limits.maxHeldBytes);
   const relay = new PushRelay(limits.maxUnsentBytes, log);
-  const rest = new Rest(db, relay, adminToken, log, access, host, budget, limits.maxUnsentBytes);
+  const rest = new Rest(db, relay, adminToken, log, access, host, budget, limits);
   const connections = new Set<Connection>();
   const sockets = new Set<Socket>();
 

@@ -46,7 +46,10 @@ export function putChild(o: Obj, key: string, v: Value): void {
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function validKey(key: string): boolean {
-  return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= 768;
+  // at most 3 bytes of UTF-8 per UTF-16 unit: only a long key needs counting
+  return (
+    key.length > 0 && !BAD_KEY.test(key) && (key.length <= 256 || Buffer.byteLength(key) <= 768)
+  );
 }
 
 /** The key under which a node keeps its priority; as a path's last segment, that priority. */
@@ -169,13 +172,39 @@ export function getAt(root: Value, parts: readonly string[]): Value {
  * Objects along the way are changed in place; emptied parents are pruned.
  */
 export function setAt(root: Value, parts: readonly string[], value: Value): Value {
+  const deleted: (readonly string[])[] = [];
+  root = put(root, parts, value, deleted);
+  return deleted.length === 0 ? root : prune(root, deleted);
+}
+
+/**
+ * Several writes at once (as setAt, one after the other), for a multi-path update. Parents
+ * left empty are pruned once at the end: whether an object has children is a look at all of
+ * its keys, and one look per key of an update under one parent would make it quadratic.
+ */
+export function setManyAt(
+  root: Value,
+  changes: readonly { parts: readonly string[]; value: Value }[],
+): Value {
+  const deleted: (readonly string[])[] = [];
+  for (const c of changes) root = put(root, c.parts, c.value, deleted);
+  return deleted.length === 0 ? root : prune(root, deleted);
+}
+
+/** Writes without pruning; the path of every key deleted is added to `deleted`. */
+function put(
+  root: Value,
+  parts: readonly string[],
+  value: Value,
+  deleted: (readonly string[])[],
+): Value {
   if (parts.length === 0) return value;
   if (parts[parts.length - 1] === PRIORITY) {
     // a priority: a node with children keeps it as a key; a leaf is wrapped or unwrapped
     const target = parts.slice(0, -1);
     const current = getAt(root, target);
     if (current === null) return root; // nothing to give a priority to
-    if (!hasChildren(current)) return setAt(root, target, withPriority(current, value));
+    if (!hasChildren(current)) return put(root, target, withPriority(current, value), deleted);
   }
   // a leaf on the way (with a priority or not) gives way to an object; its priority stays
   const asParent = (v: Value | undefined): Obj | null => {
@@ -188,32 +217,56 @@ export function setAt(root: Value, parts: readonly string[], value: Value): Valu
   };
   const top: Obj | null = asParent(root);
   if (top === null) return root; // nothing to delete
-  const chain: Obj[] = [top];
   let node = top;
+  forget(node);
   for (let i = 0; i < parts.length - 1; i++) {
     const k = parts[i]!;
     const child = childOf(node, k);
     const next = asParent(child);
-    if (next === null) return isEmpty(top) ? null : top; // nothing to delete
+    if (next === null) return top; // nothing to delete
     if (next !== child) putChild(node, k, next);
     node = next;
-    chain.push(node);
-  }
-  // every object on the way changes in place: what was serialised of it is stale
-  for (const o of chain) {
-    serialised.delete(o);
-    encoded.delete(o);
-    derived.delete(o);
+    // every object on the way changes in place: what was serialised of it is stale
+    forget(node);
   }
   const last = parts[parts.length - 1]!;
-  if (value === null) delete node[last];
-  else putChild(node, last, value);
-  // prune parents left empty by a delete
-  for (let i = chain.length - 1; i > 0; i--) {
-    if (!isEmpty(chain[i]!)) break;
-    delete chain[i - 1]![parts[i - 1]!];
+  if (value === null) {
+    delete node[last];
+    deleted.push(parts);
+  } else putChild(node, last, value);
+  return top;
+}
+
+function forget(o: Obj): void {
+  serialised.delete(o);
+  encoded.delete(o);
+  derived.delete(o);
+}
+
+/** Takes out the parents that deletes at `paths` left empty, each parent looked at once. */
+function prune(root: Value, paths: readonly (readonly string[])[]): Value {
+  if (!hasChildren(root)) return root;
+  const seen = new Set<string>();
+  for (const parts of paths) {
+    // the chain of objects down to the deleted key's parent, as far as it still exists
+    const chain: Obj[] = [root];
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = childOf(chain[i]!, parts[i]!);
+      if (next === undefined || !hasChildren(next)) break;
+      chain.push(next);
+    }
+    if (chain.length < parts.length) continue; // the parent went with an earlier prune
+    // the deleted key's parent needs one look however many of its keys went; a parent
+    // higher up is looked at again only when a prune has just taken one of its children
+    const parent = parts.slice(0, -1).join('/');
+    if (seen.has(parent)) continue;
+    seen.add(parent);
+    for (let i = chain.length - 1; i > 0; i--) {
+      if (!isEmpty(chain[i]!)) break;
+      delete chain[i - 1]![parts[i - 1]!];
+    }
   }
-  return isEmpty(top) ? null : top;
+  return isEmpty(root) ? null : root;
 }
 
 /** true when an object has no children (a priority alone is not one) */
@@ -255,10 +308,20 @@ function relParts(rel: Rel): string[] {
  * `.value` wrapper too) is one level more, and past MAX_DEPTH the write is refused.
  */
 export function normalise(raw: unknown, ctx: ServerValueContext, depth = 0): Value {
-  return norm(raw, ctx, null, depth);
+  return norm(raw, ctx, null, null, depth);
 }
 
-function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): Value {
+/**
+ * `up` and `key`: where the value sits, as its parent's place and its own key (null at the
+ * top); made into a Rel only for a value that needs it, not for every leaf of a large write
+ */
+function norm(
+  raw: unknown,
+  ctx: ServerValueContext,
+  up: Rel,
+  key: string | null,
+  depth: number,
+): Value {
   if (raw === null || raw === undefined) return null;
   if (depth > MAX_DEPTH) throw tooDeep();
   switch (typeof raw) {
@@ -277,11 +340,14 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   // (a server value is a leaf: it resolves to a number)
   const isServerValue = !Array.isArray(raw) && Object.prototype.hasOwnProperty.call(raw, '.sv');
   if (depth >= MAX_DEPTH && !isServerValue) throw tooDeep();
+  const here = (): Rel => (key === null ? up : { up, key });
   let kept = 0;
   if (Array.isArray(raw)) {
+    if (raw.length === 0) return null;
+    const rel = here();
     const out = newObj();
     raw.forEach((item, i) => {
-      const v = norm(item, ctx, { up: rel, key: String(i) }, depth + 1);
+      const v = norm(item, ctx, rel, String(i), depth + 1);
       if (v !== null) {
         out[String(i)] = v;
         kept++;
@@ -291,16 +357,17 @@ function norm(raw: unknown, ctx: ServerValueContext, rel: Rel, depth: number): V
   }
   const o = raw as Record<string, unknown>;
   const own = (k: string) => Object.prototype.hasOwnProperty.call(o, k);
-  if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(rel));
+  if (isServerValue) return resolveServerValue(o['.sv'], ctx, relParts(here()));
   const priority = own(PRIORITY) ? normPriority(o[PRIORITY], ctx) : null;
-  if (own('.value')) return withPriority(norm(o['.value'], ctx, rel, depth + 1), priority);
+  if (own('.value')) return withPriority(norm(o['.value'], ctx, up, key, depth + 1), priority);
   const out = newObj();
-  for (const key of inKeyOrder(Object.keys(o))) {
-    if (key === '.priority') continue;
-    if (!validKey(key)) throw new DataError(`invalid key "${key}"`);
-    const v = norm(o[key], ctx, { up: rel, key }, depth + 1);
+  const rel = here();
+  for (const k of inKeyOrder(Object.keys(o))) {
+    if (k === '.priority') continue;
+    if (!validKey(k)) throw new DataError(`invalid key "${k}"`);
+    const v = norm(o[k], ctx, rel, k, depth + 1);
     if (v !== null) {
-      out[key] = v;
+      out[k] = v;
       kept++;
     }
   }
