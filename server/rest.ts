@@ -25,7 +25,7 @@ import {
   plain,
 } from './tree';
 
-/** the largest body when no bound is set (a string must be able to hold it) */
+/** the largest body: the real service's bound for a REST write (a string can hold it) */
 const MAX_BODY = 256 * 1024 * 1024;
 
 /**
@@ -302,22 +302,25 @@ export class Rest {
       throw new HttpError(400, 'if-match is for PUT and DELETE');
     const hash = ifMatch === undefined ? undefined : ifMatch === NULL_ETAG ? '' : ifMatch;
 
+    // The maker's own tools (the token) may write what the real service takes over REST, so
+    // that any catalogue it would take imports here too; other callers, a websocket message.
+    const bound = admin ? MAX_BODY : this.limits.maxMessageBytes;
     let result: unknown;
     let outcome: WriteResult;
     if (method === 'PUT') {
-      const v = await this.readJson(req);
+      const v = await this.readJson(req, bound);
       outcome = await this.write({ kind: 'set', parts, raw: v, hash }, check);
       // the value as stored (server values resolved), to those who may read it
       result = !check || check.read(parts, this.db.at) ? this.db.get(parts) : v;
     } else if (method === 'PATCH') {
-      const v = await this.readJson(req);
+      const v = await this.readJson(req, bound);
       if (!isObj(v)) throw new HttpError(400, 'PATCH needs a JSON object');
       if (tooManyKeys(v, this.limits.maxUpdateKeys))
         throw new HttpError(413, `an update holds at most ${this.limits.maxUpdateKeys} keys`);
       outcome = await this.write({ kind: 'merge', parts, raw: v }, check);
       result = v;
     } else if (method === 'POST') {
-      const v = await this.readJson(req);
+      const v = await this.readJson(req, bound);
       outcome = await this.write({ kind: 'set', parts: target, raw: v }, check);
       result = { name };
     } else {
@@ -341,9 +344,12 @@ export class Rest {
   }
 
   /** The body as JSON; while it arrives and is parsed it holds its size of the shared budget. */
-  private async readJson(req: IncomingMessage): Promise<unknown> {
+  private async readJson(
+    req: IncomingMessage,
+    bound = this.limits.maxMessageBytes,
+  ): Promise<unknown> {
     const held = new Holding(this.budget);
-    const max = Math.min(MAX_BODY, this.limits.maxMessageBytes);
+    const max = Math.min(MAX_BODY, bound);
     try {
       let chunks: Buffer[] | null = [];
       let size = 0;
