@@ -33,6 +33,7 @@ import {
   isObj,
   parsePath,
   setAt,
+  setManyAt,
   validKey,
 } from './tree';
 
@@ -222,9 +223,11 @@ const FILE_MODE = 0o600;
 export function applyRecord(root: Value, rec: LogRecord): Value {
   const base = parsePath(rec.p);
   if (rec.m) {
-    for (const [rel, v] of Object.entries(rec.m))
-      root = setAt(root, [...base, ...parsePath(rel)], v);
-    return root;
+    // one prune for the whole merge, as when it was written (per key it would be quadratic)
+    return setManyAt(
+      root,
+      Object.entries(rec.m).map(([rel, v]) => ({ parts: [...base, ...parsePath(rel)], value: v })),
+    );
   }
   return setAt(root, base, rec.d ?? null);
 }
