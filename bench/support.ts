@@ -23,6 +23,19 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+/**
+ * The port of the pages a benchmark serves itself (the SDK's page, the minimal page): BENCH_PORT,
+ * next to the servers' BENCH_DB_PORT / BENCH_WEB_PORT; 0 (the default) takes any free port.
+ */
+export function benchPagePort(env: Record<string, string | undefined> = process.env): number {
+  const text = env.BENCH_PORT;
+  if (text === undefined || text === '') return 0;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new Error(`BENCH_PORT must be a port number (0-65535), not "${text}"`);
+  return port;
+}
+
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
 
