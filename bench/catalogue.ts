@@ -18,6 +18,7 @@ import path from 'path';
 import {
   afterPaintProbe,
   benchPagePort,
+  ensurePortFree,
   exportApp,
   launchChromium,
   list,
@@ -1254,6 +1255,7 @@ async function benchBrowser(): Promise<void> {
       { label: compareDir ? 'this build' : '', web: `http://127.0.0.1:${webPort}/` },
     ];
     if (compareDir) {
+      await ensurePortFree(webPort + 1, 'the compared build, BENCH_WEB_PORT + 1');
       compare = serveBuild(compareDir, webPort + 1);
       const web = `http://127.0.0.1:${webPort + 1}/`;
       await waitForPage(web);

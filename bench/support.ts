@@ -87,6 +87,25 @@ function waitForUrl(url: string, timeoutMs: number): Promise<void> {
   });
 }
 
+/**
+ * Fails when `port` on loopback is taken: another engineer's server there would answer the
+ * benchmark's requests, with another build or other data, and nothing would tell.
+ */
+export async function ensurePortFree(port: number, setting: string): Promise<void> {
+  const net = require('net') as typeof import('net');
+  await new Promise<void>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} is in use (${setting}): choose another`)
+          : error,
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export type Servers = { stop(): Promise<void> };
 
 /**
@@ -103,6 +122,8 @@ export async function startServers(options: {
   buildDir: string;
   staticServer?: string;
 }): Promise<Servers> {
+  await ensurePortFree(options.dbPort, 'the database server, BENCH_DB_PORT');
+  await ensurePortFree(options.webPort, 'the web build, BENCH_WEB_PORT');
   const children: ChildProcess[] = [];
   const stop = () =>
     Promise.all(

@@ -227,6 +227,7 @@ export async function encodeInSlices(
 ): Promise<string | null> {
   const parts: string[] = [];
   let length = 2;
+  if (length > maxChars) return null;
   for (let start = 0; start < texts.length; start += SLICE_ENTRIES) {
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     // A slice's array without its brackets: the entries, comma-separated.
