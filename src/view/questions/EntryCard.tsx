@@ -62,6 +62,8 @@ export type EntryCardProps = {
   measureKey?: number;
   /** The list already knows this row's height (a row of this text was measured at this width). */
   heightKnown?: boolean;
+  /** The list needs the row's height before the frame that first shows it is drawn. */
+  measureInCommit?: boolean;
 };
 
 /**
@@ -70,7 +72,8 @@ export type EntryCardProps = {
  */
 export const EntryCard = memo(
   EntryCardRow,
-  // Whether the height is known matters only when the row is built: no rebuild for it.
+  // Whether the height is known, or wanted in the commit, matters only when the row is built: no
+  // rebuild for either.
   (a, b) =>
     a.row === b.row &&
     a.text === b.text &&
@@ -88,6 +91,7 @@ function EntryCardRow({
   onMeasured,
   measureKey,
   heightKnown,
+  measureInCommit,
 }: EntryCardProps) {
   const node = useRef<ComponentRef<typeof View>>(null);
   // A known height needs no measuring; the row's number is read when its height is told.
@@ -95,6 +99,7 @@ function EntryCardRow({
     text,
     measureKey,
     known: heightKnown,
+    inCommit: measureInCommit,
     report: onMeasured && ((height) => onMeasured(row.index, text, height)),
   });
   return (

@@ -461,6 +461,10 @@ export const QuestionsList = memo(
     // its text rather than built anew. (Where rows learn their height only from layout events,
     // which do not come for a new text of the same height, each text keeps a slot of its own.)
     const recycle = rowsMeasureThemselves();
+    // A jump in flight and a filter's result place rows by the estimate and add rows where those
+    // turn out shorter, before the frame is drawn; otherwise (the first screen, scrolling, the
+    // rows built beyond the screen) the heights may come with the frame.
+    const measureInCommit = jump.running || fresh.current !== null;
     const assigned = new Map<string, number>();
     const taken = new Set<number>();
     for (const row of wanted) {
@@ -495,6 +499,7 @@ export const QuestionsList = memo(
           onMeasured={onMeasured}
           measureKey={width}
           heightKnown={layout.isMeasured(index)}
+          measureInCommit={measureInCommit}
         />
       );
     });

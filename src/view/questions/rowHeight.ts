@@ -8,6 +8,11 @@ export type RowHeightRequest = {
   measureKey?: number;
   /** The list already knows the height: nothing is measured. */
   known?: boolean;
+  /**
+   * The list needs the height before the frame is drawn (a jump in flight, a filter's result:
+   * rows shorter than it guessed would leave part of the screen empty for a frame).
+   */
+  inCommit?: boolean;
   report?(height: number): void;
 };
 

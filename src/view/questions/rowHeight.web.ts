@@ -7,10 +7,11 @@ export type { RowHeightRequest } from './rowHeight';
 
 /**
  * In the browser a row's height comes from a resize observer, which reports sizes from the
- * layout the browser does anyway to draw the frame: reading a box in the commit instead would
- * make the browser lay the page out there and then, in the middle of the task that builds it.
- * Every text a row is given is observed afresh (an observation always reports once), so a row
- * reused for another text reports that text's height too.
+ * layout the browser does anyway to draw the frame: reading a box in the commit instead makes
+ * the browser lay the page out there and then, in the middle of the task that builds it, which
+ * only a list that needs the height before the frame asks for (`inCommit`). Every text a row is
+ * given is observed afresh (an observation always reports once), so a row reused for another
+ * text reports that text's height too.
  */
 export const rowsMeasureThemselves = () => true;
 
@@ -50,8 +51,15 @@ export function useRowHeight(
   current.current = request;
   useLayoutEffect(() => {
     const element = node.current as unknown as Element | null;
-    if (current.current.known || !current.current.report || !element) return;
-    if (typeof ResizeObserver !== 'function') return;
+    const r = current.current;
+    if (r.known || !r.report || !element) return;
+    if (r.inCommit || typeof ResizeObserver !== 'function') {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) {
+        r.report(height);
+        return;
+      }
+    }
     return observe(element, (height) => current.current.report?.(height));
   }, [node, request.text, request.measureKey]);
   return undefined;
