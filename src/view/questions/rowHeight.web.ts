@@ -19,7 +19,11 @@ type Report = (height: number) => void;
 const waiting = new WeakMap<Element, Report>();
 let observer: ResizeObserver | null = null;
 
-function observe(node: Element, report: Report): () => void {
+/**
+ * The one observer of all rows. Made in a scope of its own: a callback made inside `observe`
+ * would share that call's scope and so keep its row (and through it a whole closed list) alive.
+ */
+function rowObserver(): ResizeObserver {
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
       const told = waiting.get(entry.target);
@@ -32,13 +36,18 @@ function observe(node: Element, report: Report): () => void {
       told(height);
     }
   });
+  return observer;
+}
+
+function observe(node: Element, report: Report): () => void {
+  const observer = rowObserver();
   observer.unobserve(node);
   waiting.set(node, report);
   observer.observe(node);
   return () => {
     if (waiting.get(node) !== report) return;
     waiting.delete(node);
-    observer!.unobserve(node);
+    observer.unobserve(node);
   };
 }
 
