@@ -923,7 +923,13 @@ async function benchScrolling(
   return byBuild;
 }
 
-type HeapFigures = { one: number; five: number; ten: number; fifteen: number };
+/** Used heap on the home screen before any open, then after the 1st, 5th, 10th and 15th cycle. */
+type HeapFigures = { home: number; one: number; five: number; ten: number; fifteen: number };
+/**
+ * What the first open → back of the long category may leave on the heap: the code it compiled
+ * (about 1.2 MB here), not the closed screen's list (its 10,000 texts alone are about 3 MB).
+ */
+const FIRST_CYCLE_HEAP_GOAL_MB = 2;
 
 /**
  * 4. JS heap after open → back cycles of the long category, after the 1st, 5th, 10th and 15th.
@@ -941,7 +947,7 @@ async function benchHeap(browser: Browser, build: Build, db: number): Promise<He
     return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
   };
   const measured = [1, 5, 10, 15];
-  const sizes: number[] = [];
+  const sizes: number[] = [await used()];
   for (let cycle = 1; cycle <= measured[measured.length - 1]!; cycle++) {
     process.stdout.write(`  heap (${build.label}): cycle ${cycle} of 15\r`);
     await openCategory(page, LONG.card);
@@ -951,14 +957,14 @@ async function benchHeap(browser: Browser, build: Build, db: number): Promise<He
     if (measured.includes(cycle)) sizes.push(await used());
   }
   await page.close();
-  const [one, five, ten, fifteen] = sizes as [number, number, number, number];
+  const [home, one, five, ten, fifteen] = sizes as [number, number, number, number, number];
   console.log(
-    `\nJS heap after open → back of the long category${build.label ? ` (${build.label})` : ''}: after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
+    `\nJS heap after open → back of the long category${build.label ? ` (${build.label})` : ''}: before any open ${home.toFixed(1)} MB, after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
   );
   console.log(
     `  after 10 ${ten.toFixed(1)} MB, after 15 ${fifteen.toFixed(1)} MB: ${(((fifteen - ten) / 5) * 1000).toFixed(0)} kB a cycle from the 10th to the 15th`,
   );
-  return { one, five, ten, fifteen };
+  return { home, one, five, ten, fifteen };
 }
 
 /** Main-thread CPU time of one open of each category and of typing in each, per build. */
@@ -1177,6 +1183,15 @@ function printGoals(
     });
   }
   if (heap) {
+    const left = heap.one - heap.home;
+    goals.push({
+      measure:
+        'heap after the first open → back of the long category, above the home screen before it',
+      goal: `≤ ${FIRST_CYCLE_HEAP_GOAL_MB} MB`,
+      figure: `${left.toFixed(1)} MB`,
+      reference: `${heap.home.toFixed(1)} → ${heap.one.toFixed(1)} MB`,
+      met: left <= FIRST_CYCLE_HEAP_GOAL_MB,
+    });
     const perCycle = ((heap.fifteen - heap.ten) / 5) * 1000;
     goals.push({
       measure: 'heap growth a cycle after the 10th open → back',
