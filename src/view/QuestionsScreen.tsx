@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -39,33 +39,18 @@ function createQuestionsState(): null {
   return null;
 }
 
-/**
- * False for the screen's first build, true from the next frame on: a part that shows nothing in
- * the first frame (the banner slot, empty until its ad has loaded) is built after it, not in the
- * task of the tap that opens the screen.
- */
-function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setDrawn(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return drawn;
-}
-
 /** One category's entries. */
 export function QuestionsScreen({ categoryId, color, title }: QuestionsScreenParams) {
   useState(createQuestionsState);
   // Before anything is built, so the read is on its way while the rest of the screen is built.
   const store = useRegistered(QuestionController, () => new QuestionController(categoryId));
-  const firstFrameDrawn = useFirstFrameDrawn();
   return (
     <DrawerFrame side="right">
       <View style={styles.page} testID="questions-screen">
         <MainAppBar color={color} title={title} leading="back" />
         <QuestionsBody store={store} color={color} />
         <View pointerEvents="box-none" style={styles.bannerDock}>
-          {firstFrameDrawn ? <AdBanner slot={1} /> : null}
+          <AdBanner slot={1} />
         </View>
       </View>
     </DrawerFrame>
