@@ -3,7 +3,8 @@ const expoPreset = require('jest-expo/jest-preset');
 
 // @firebase/util ships an .mjs entry: give it the same transform as the preset's JS files.
 const babelTransform = expoPreset.transform['\\.[jt]sx?$'];
-// Packages published untranspiled (prefixes, as in the preset), plus the Firebase SDK and Lottie.
+// Packages published untranspiled (prefixes, as in the preset), plus the Firebase SDK, Lottie
+// and the property-test library (ES modules only).
 const untranspiled = [
   '.pnpm',
   'react-native',

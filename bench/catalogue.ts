@@ -17,6 +17,8 @@ import path from 'path';
 
 import {
   afterPaintProbe,
+  benchPagePort,
+  ensurePortFree,
   exportApp,
   launchChromium,
   list,
@@ -206,6 +208,10 @@ const THROTTLE = 4;
 const LONG = { card: 'category-card-0', node: 'questions' };
 const SAMPLE = { card: 'category-card-1', node: 'questions1' };
 const SAMPLE_COUNT = 45;
+/** The app's own part of opening the long category, beyond the SDK's read of it, at 4×. */
+const OWN_PART_GOAL_MS = 150;
+/** The sample's first card after the tap, at 4×. */
+const SAMPLE_FIRST_CARD_GOAL_MS = 250;
 
 async function openHome(browser: Browser, web: string, db: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
@@ -236,7 +242,13 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-type OpenTiming = { screen: number; firstCard: number; longestTask: number };
+type OpenTiming = {
+  screen: number;
+  firstCard: number;
+  longestTask: number;
+  /** The longest task that began after the first card was painted (0: none over 50 ms). */
+  afterCard: number;
+};
 
 /** How long a finger's tap stays down, for the open timed with one (a tap is 50–150 ms). */
 const FINGER_TAP_MS = 100;
@@ -294,21 +306,20 @@ async function timeOpen(page: Page, card: string, holdMs = 0): Promise<OpenTimin
     };
     const { tap, screen, card } = w.stamps;
     const during = w.bench.longTasks.filter((t) => t.start + t.duration >= tap - 1);
+    const after = during.filter((t) => t.start >= card);
     return {
       screen: screen - tap,
       firstCard: card - tap,
       longestTask: Math.max(0, ...during.map((t) => t.duration)),
+      afterCard: Math.max(0, ...after.map((t) => t.duration)),
     };
   });
 }
 
 const pageScripts = new Map<string, string>();
 
-/**
- * Serves `entry` (a file in bench/, bundled for the browser) as a page of its own from loopback
- * (a page from elsewhere may not reach the loopback database server); `url(query)` is its address.
- */
-async function servePage(entry: string): Promise<{ url(query: string): string; close(): void }> {
+/** `entry` (a file in bench/) bundled for the browser, once a run. */
+function pageScript(entry: string): string {
   let script = pageScripts.get(entry);
   if (script === undefined) {
     const esbuild = require('esbuild') as typeof import('esbuild');
@@ -323,14 +334,58 @@ async function servePage(entry: string): Promise<{ url(query: string): string; c
     }).outputFiles[0]!.text;
     pageScripts.set(entry, script);
   }
-  const html = `<!doctype html><meta charset="utf-8"><body style="margin:0"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as import('net').AddressInfo;
-  return { url: (query) => `http://127.0.0.1:${port}/?${query}`, close: () => server.close() };
+  return script;
+}
+
+/** The pages the benchmark serves itself, each the page of one entry file in bench/. */
+const PAGE_ENTRIES = ['sdkReadPage.ts', 'minimalListPage.ts'] as const;
+type PageEntry = (typeof PAGE_ENTRIES)[number];
+
+let pageServer: Promise<{ port: number; close(): void }> | null = null;
+
+/**
+ * Serves the benchmark's own pages from loopback (a page from elsewhere may not reach the
+ * loopback database server), on BENCH_PORT (any free port when unset), one server for the run.
+ */
+function servePages(): Promise<{ port: number; close(): void }> {
+  pageServer ??= (async () => {
+    const pages = new Map(
+      PAGE_ENTRIES.map((entry) => {
+        const script = pageScript(entry).replace(/<\/script/g, '<\\/script');
+        const html = `<!doctype html><meta charset="utf-8"><body style="margin:0"><script>${script}</script>`;
+        return [`/${entry.replace(/\.ts$/, '')}`, html];
+      }),
+    );
+    const server = http.createServer((req, res) => {
+      const html = pages.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      if (html === undefined) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(html);
+    });
+    const wanted = benchPagePort();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) =>
+        reject(
+          error.code === 'EADDRINUSE'
+            ? new Error(`BENCH_PORT ${wanted} is in use: choose another, or 0 for any free port`)
+            : error,
+        ),
+      );
+      server.listen(wanted, '127.0.0.1', resolve);
+    });
+    const { port } = server.address() as import('net').AddressInfo;
+    return { port, close: () => server.close() };
+  })();
+  return pageServer;
+}
+
+/** The address of one of the benchmark's pages with `query`. */
+async function pageUrl(entry: PageEntry, query: string): Promise<string> {
+  const { port } = await servePages();
+  return `http://127.0.0.1:${port}/${entry.replace(/\.ts$/, '')}?${query}`;
 }
 
 /** How the SDK alone reads a node: `get`, or the one-value listen the app makes. */
@@ -347,13 +402,13 @@ async function sdkFreshRead(
   expected: number,
   how: SdkRead,
 ): Promise<number> {
-  const served = await servePage('sdkReadPage.ts');
+  const url = await pageUrl('sdkReadPage.ts', `db=${dbPort}`);
   const page = await browser.newPage();
   try {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await page.goto(served.url(`db=${dbPort}`));
+    await page.goto(url);
     await page
       .waitForFunction(() => 'readCategory' in window, null, { timeout: 10_000 })
       .catch(() => {
@@ -383,7 +438,6 @@ async function sdkFreshRead(
     return took;
   } finally {
     await page.close();
-    served.close();
   }
 }
 
@@ -392,11 +446,11 @@ async function sdkFreshRead(
  * parses it in database order and draws a minimal virtualised list; navigation → first card.
  */
 async function minimalPageOpen(browser: Browser, dbPort: number, node: string): Promise<number> {
-  const served = await servePage('minimalListPage.ts');
+  const url = await pageUrl('minimalListPage.ts', `db=${dbPort}&node=${node}`);
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
   try {
     await throttle(page, THROTTLE);
-    await page.goto(served.url(`db=${dbPort}&node=${node}`));
+    await page.goto(url);
     await page.waitForFunction(() => (window as { firstCard?: number }).firstCard, null, {
       timeout: 60_000,
       polling: 50,
@@ -404,7 +458,6 @@ async function minimalPageOpen(browser: Browser, dbPort: number, node: string): 
     return await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
   } finally {
     await page.close();
-    served.close();
   }
 }
 
@@ -870,7 +923,13 @@ async function benchScrolling(
   return byBuild;
 }
 
-type HeapFigures = { one: number; five: number; ten: number; fifteen: number };
+/** Used heap on the home screen before any open, then after the 1st, 5th, 10th and 15th cycle. */
+type HeapFigures = { home: number; one: number; five: number; ten: number; fifteen: number };
+/**
+ * What the first open → back of the long category may leave on the heap: the code it compiled
+ * (about 1.2 MB here), not the closed screen's list (its 10,000 texts alone are about 3 MB).
+ */
+const FIRST_CYCLE_HEAP_GOAL_MB = 2;
 
 /**
  * 4. JS heap after open → back cycles of the long category, after the 1st, 5th, 10th and 15th.
@@ -888,7 +947,7 @@ async function benchHeap(browser: Browser, build: Build, db: number): Promise<He
     return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
   };
   const measured = [1, 5, 10, 15];
-  const sizes: number[] = [];
+  const sizes: number[] = [await used()];
   for (let cycle = 1; cycle <= measured[measured.length - 1]!; cycle++) {
     process.stdout.write(`  heap (${build.label}): cycle ${cycle} of 15\r`);
     await openCategory(page, LONG.card);
@@ -898,14 +957,14 @@ async function benchHeap(browser: Browser, build: Build, db: number): Promise<He
     if (measured.includes(cycle)) sizes.push(await used());
   }
   await page.close();
-  const [one, five, ten, fifteen] = sizes as [number, number, number, number];
+  const [home, one, five, ten, fifteen] = sizes as [number, number, number, number, number];
   console.log(
-    `\nJS heap after open → back of the long category${build.label ? ` (${build.label})` : ''}: after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
+    `\nJS heap after open → back of the long category${build.label ? ` (${build.label})` : ''}: before any open ${home.toFixed(1)} MB, after 1 cycle ${one.toFixed(1)} MB, after 5 ${five.toFixed(1)} MB (${(((five - one) / one) * 100).toFixed(1)} %)`,
   );
   console.log(
     `  after 10 ${ten.toFixed(1)} MB, after 15 ${fifteen.toFixed(1)} MB: ${(((fifteen - ten) / 5) * 1000).toFixed(0)} kB a cycle from the 10th to the 15th`,
   );
-  return { one, five, ten, fifteen };
+  return { home, one, five, ten, fifteen };
 }
 
 /** Main-thread CPU time of one open of each category and of typing in each, per build. */
@@ -1042,31 +1101,42 @@ function printGoals(
     const f = open.byBuild.get(build.label)!;
     const r = open.reference;
     const card = (xs: OpenTiming[]) => median(xs.map((x) => x.firstCard));
-    for (const [name, xs, get, listen] of [
-      ['sample', f.sample, r.sampleGet, r.sampleListen],
-      [`${ENTRIES}`, f.long, r.longGet, r.longListen],
+    // The app reads by the one-value listen: its own part is what an open takes beyond that read
+    // as a fresh page's first; `get` (which also writes its answer out for a log line) beside it.
+    for (const [name, xs, get, listen, goal] of [
+      ['sample', f.sample, r.sampleGet, r.sampleListen, 150],
+      [`${ENTRIES}`, f.long, r.longGet, r.longListen, OWN_PART_GOAL_MS],
     ] as const) {
-      const own = card(xs) - median(get);
+      const own = card(xs) - median(listen);
       goals.push({
-        measure: `app's own part of an open, ${name} (first card − SDK get, fresh page)`,
-        goal: '≤ 150 ms',
+        measure: `app's own part of an open, ${name} (first card − the SDK's one-value listen, fresh page)`,
+        goal: `≤ ${goal} ms`,
         figure: ms(own),
-        reference: `first card ${ms(card(xs))}, SDK get ${ms(median(get))}; against the one-value listen the app makes (${ms(median(listen))}): ${ms(card(xs) - median(listen))}`,
-        met: own <= 150,
+        reference: `first card ${ms(card(xs))}, listen ${ms(median(listen))} [${list(listen)}]; against the SDK's get (${ms(median(get))}): ${ms(card(xs) - median(get))}`,
+        met: own <= goal,
       });
     }
     goals.push({
       measure: 'sample: tap → first card',
-      goal: '≤ 250 ms',
+      goal: `≤ ${SAMPLE_FIRST_CARD_GOAL_MS} ms`,
       figure: ms(card(f.sample)),
       reference: `opened again from the same page: ${ms(card(f.sampleAgain))} (${ENTRIES}: ${ms(card(f.long))}, again ${ms(card(f.longAgain))}); with a finger's ${FINGER_TAP_MS} ms tap: ${ms(card(f.sampleHeld))}, ${ms(card(f.sampleHeld) - FINGER_TAP_MS)} after the finger lifts`,
-      met: card(f.sample) <= 250,
+      met: card(f.sample) <= SAMPLE_FIRST_CARD_GOAL_MS,
     });
+    const minimal = median(r.minimal);
     goals.push({
       measure: `${ENTRIES}: tap → first card, against the minimal page`,
       goal: '(on record)',
-      figure: ms(card(f.long)),
-      reference: `minimal page, navigation → first card ${ms(median(r.minimal))}: ${ms(card(f.long) - median(r.minimal))} more`,
+      figure: `${ms(card(f.long))}, ${(card(f.long) / minimal).toFixed(2)}× the minimal page`,
+      reference: `minimal page, navigation → first card ${ms(minimal)}; the SDK's listen alone ${(median(r.longListen) / minimal).toFixed(2)}× it, its get ${(median(r.longGet) / minimal).toFixed(2)}×`,
+    });
+    const after = [...f.sample, ...f.long].map((x) => x.afterCard);
+    goals.push({
+      measure: 'opens: longest task in the 1.5 s after the first card (0: none over 50 ms)',
+      goal: '≤ 50 ms',
+      figure: ms(Math.max(...after)),
+      reference: `sample [${list(f.sample.map((x) => x.afterCard))}], ${ENTRIES} [${list(f.long.map((x) => x.afterCard))}]; longest task of a whole open of ${ENTRIES}: ${ms(Math.max(...f.long.map((x) => x.longestTask)))}`,
+      met: Math.max(...after) <= 50,
     });
   }
   const t = typing?.get(build.label);
@@ -1113,6 +1183,15 @@ function printGoals(
     });
   }
   if (heap) {
+    const left = heap.one - heap.home;
+    goals.push({
+      measure:
+        'heap after the first open → back of the long category, above the home screen before it',
+      goal: `≤ ${FIRST_CYCLE_HEAP_GOAL_MB} MB`,
+      figure: `${left.toFixed(1)} MB`,
+      reference: `${heap.home.toFixed(1)} → ${heap.one.toFixed(1)} MB`,
+      met: left <= FIRST_CYCLE_HEAP_GOAL_MB,
+    });
     const perCycle = ((heap.fifteen - heap.ten) / 5) * 1000;
     goals.push({
       measure: 'heap growth a cycle after the 10th open → back',
@@ -1157,6 +1236,7 @@ async function waitForPage(url: string): Promise<void> {
 }
 
 async function benchBrowser(): Promise<void> {
+  benchPagePort(); // a bad BENCH_PORT stops the run before anything is built
   const dbPort = Number(process.env.BENCH_DB_PORT || 9141);
   const webPort = Number(process.env.BENCH_WEB_PORT || 8141);
   const buildDir = process.env.E2E_BUILD_DIR || path.join(root, 'dist-e2e-bench');
@@ -1190,6 +1270,7 @@ async function benchBrowser(): Promise<void> {
       { label: compareDir ? 'this build' : '', web: `http://127.0.0.1:${webPort}/` },
     ];
     if (compareDir) {
+      await ensurePortFree(webPort + 1, 'the compared build, BENCH_WEB_PORT + 1');
       compare = serveBuild(compareDir, webPort + 1);
       const web = `http://127.0.0.1:${webPort + 1}/`;
       await waitForPage(web);
@@ -1218,6 +1299,11 @@ async function benchBrowser(): Promise<void> {
     }
     console.log(`\nload after: ${loadAverage()}`);
   } finally {
+    if (pageServer)
+      void pageServer.then(
+        (s) => s.close(),
+        () => {},
+      );
     compare?.stop();
     await servers?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });

@@ -28,6 +28,19 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+/**
+ * The port of the pages a benchmark serves itself (the SDK's page, the minimal page): BENCH_PORT,
+ * next to the servers' BENCH_DB_PORT / BENCH_WEB_PORT; 0 (the default) takes any free port.
+ */
+export function benchPagePort(env: Record<string, string | undefined> = process.env): number {
+  const text = env.BENCH_PORT;
+  if (text === undefined || text === '') return 0;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new Error(`BENCH_PORT must be a port number (0-65535), not "${text}"`);
+  return port;
+}
+
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
 
@@ -79,6 +92,25 @@ function waitForUrl(url: string, timeoutMs: number): Promise<void> {
   });
 }
 
+/**
+ * Fails when `port` on loopback is taken: another engineer's server there would answer the
+ * benchmark's requests, with another build or other data, and nothing would tell.
+ */
+export async function ensurePortFree(port: number, setting: string): Promise<void> {
+  const net = require('net') as typeof import('net');
+  await new Promise<void>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} is in use (${setting}): choose another`)
+          : error,
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export type Servers = { stop(): Promise<void> };
 
 /**
@@ -95,6 +127,8 @@ export async function startServers(options: {
   buildDir: string;
   staticServer?: string;
 }): Promise<Servers> {
+  await ensurePortFree(options.dbPort, 'the database server, BENCH_DB_PORT');
+  await ensurePortFree(options.webPort, 'the web build, BENCH_WEB_PORT');
   const children: ChildProcess[] = [];
   const stop = () =>
     Promise.all(

@@ -15,6 +15,11 @@ export const QUESTIONS_NODE = 'questions';
 export const SAVE_DELAY_MS = 1000;
 /** A category whose copy would be longer than this (in characters of its text) is not kept. */
 export const MAX_SAVED_COPY_CHARS = 5_000_000;
+/**
+ * How many entries the work after a load (lower-casing, encoding the copy) takes on in one task:
+ * a few milliseconds' worth on a slow phone, so a touch meanwhile waits no longer than that.
+ */
+export const SLICE_ENTRIES = 2000;
 
 export type LoadResult =
   | { kind: 'loaded'; count: number }
@@ -63,10 +68,11 @@ export class QuestionController extends Controller {
   showsSavedCopy = false;
 
   /**
-   * `allQuestions` lower-cased once per load, so a keystroke only searches: made by the first
-   * filter, or shortly after the entries are listed, not on the way to their first frame.
+   * `allQuestions` lower-cased once per load, so a keystroke only searches: made shortly after
+   * the entries are listed, a slice at a time (the first filter finishes it), not on the way to
+   * their first frame. It holds the first entries' lower-cased texts until it is complete.
    */
-  private lowerCasedTexts: string[] | null = null;
+  private lowerCasedTexts: string[] = [];
   private matches = new MatchMemo();
   private loadGeneration = 0;
 
@@ -114,11 +120,11 @@ export class QuestionController extends Controller {
     }
     this.listEntries(texts);
     this.notify();
-    // Not awaited: the fresh list never waits for its copy.
-    setTimeout(() => {
-      void saveCopy(id, texts);
-      if (this.allQuestions === texts) this.lowerCased();
-    }, SAVE_DELAY_MS);
+    // After the list's first frames, in tasks of their own, each a slice at a time, so none of
+    // it holds up a touch for long: the texts lower-cased for the search (unless a search has
+    // needed them first), and the copy (not awaited: the fresh list never waits for it).
+    setTimeout(() => this.lowerCaseAhead(texts), SAVE_DELAY_MS);
+    setTimeout(() => void saveCopy(id, texts), SAVE_DELAY_MS);
     return { kind: 'loaded', count: texts.length };
   }
 
@@ -138,13 +144,26 @@ export class QuestionController extends Controller {
     this.notify();
   }
 
-  private lowerCased(): string[] {
-    return (this.lowerCasedTexts ??= this.allQuestions.map((t) => t.toLowerCase()));
+  /** `allQuestions` lower-cased, finishing at once what `lowerCaseAhead` has not done yet. */
+  private lowerCased(): readonly string[] {
+    const all = this.allQuestions;
+    const lower = this.lowerCasedTexts;
+    for (let i = lower.length; i < all.length; i++) lower.push(all[i]!.toLowerCase());
+    return lower;
+  }
+
+  /** Lower-cases the entries `texts` ahead of a search, SLICE_ENTRIES to a task. */
+  private lowerCaseAhead(texts: string[]): void {
+    if (this.allQuestions !== texts) return;
+    const lower = this.lowerCasedTexts;
+    const end = Math.min(texts.length, lower.length + SLICE_ENTRIES);
+    for (let i = lower.length; i < end; i++) lower.push(texts[i]!.toLowerCase());
+    if (end < texts.length) setTimeout(() => this.lowerCaseAhead(texts), 0);
   }
 
   private listEntries(texts: string[]): void {
     this.allQuestions = texts;
-    this.lowerCasedTexts = null;
+    this.lowerCasedTexts = [];
     this.matches = new MatchMemo();
     this.shownQuestions = texts;
     this.isLoading = false;
@@ -198,14 +217,36 @@ function inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/**
+ * `JSON.stringify(texts)`, SLICE_ENTRIES at a time, each slice in a task of its own; null as soon
+ * as the text would be longer than `maxChars`.
+ */
+export async function encodeInSlices(
+  texts: readonly string[],
+  maxChars: number,
+): Promise<string | null> {
+  const parts: string[] = [];
+  let length = 2;
+  if (length > maxChars) return null;
+  for (let start = 0; start < texts.length; start += SLICE_ENTRIES) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    // A slice's array without its brackets: the entries, comma-separated.
+    const part = JSON.stringify(texts.slice(start, start + SLICE_ENTRIES)).slice(1, -1);
+    length += part.length + (parts.length > 0 ? 1 : 0);
+    if (length > maxChars) return null;
+    parts.push(part);
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /** Replaces the category's copy; a copy too large, or one the device refuses, is only logged. */
 async function saveCopy(id: string, texts: readonly string[]): Promise<void> {
   const node = QUESTIONS_NODE + id;
   try {
-    const text = JSON.stringify(texts);
-    if (text.length > MAX_SAVED_COPY_CHARS) {
+    const text = await encodeInSlices(texts, MAX_SAVED_COPY_CHARS);
+    if (text === null) {
       log.developer(
-        `${node}: not saved on the device, ${text.length} characters is over ${MAX_SAVED_COPY_CHARS}`,
+        `${node}: not saved on the device, its copy would be over ${MAX_SAVED_COPY_CHARS} characters`,
       );
       return;
     }

@@ -58,6 +58,23 @@ describe('DoubleTapGuard', () => {
       ],
       [true, false],
     ],
+    // The slop is the nearest distance still counted as the same place, for a finger and a mouse.
+    [
+      '… exactly the slop away',
+      [
+        { at: 0, point: P },
+        { at: 250, point: { x: P.x, y: P.y - DOUBLE_TAP_SLOP } },
+      ],
+      [true, false],
+    ],
+    [
+      'a second click exactly the slop away',
+      [
+        { at: 0, point: P },
+        { at: 200, point: { x: P.x + DOUBLE_CLICK_SLOP, y: P.y, mouse: true } },
+      ],
+      [true, false],
+    ],
     [
       'a tap elsewhere right away',
       [

@@ -1,10 +1,14 @@
+import * as fc from 'fast-check';
+
 import { savedCategories } from '../../platform/savedCategories';
 import { log } from '../../utils/log';
 import {
+  encodeInSlices,
   MAX_SAVED_COPY_CHARS,
   QuestionController,
   readCategoryAhead,
   SAVE_DELAY_MS,
+  SLICE_ENTRIES,
 } from '../QuestionController';
 import { READ_AHEAD_KEEP_MS, readAhead } from '../readAhead';
 
@@ -319,6 +323,25 @@ describe('filterQuestions', () => {
     }
   });
 
+  it('a search before, while and after the entries are lower-cased ahead of it finds the same', async () => {
+    // Three slices and a part: "ab" in every seventh entry, in upper or lower case.
+    const titles = Array.from({ length: SLICE_ENTRIES * 3 + 17 }, (_, i) =>
+      i % 7 === 0 ? `${i} ${i % 2 ? 'AB' : 'ab'}` : `${i}`,
+    );
+    const expected = titles.filter((_, i) => i % 7 === 0);
+    for (const slicesDone of [0, 1, 2, 4]) {
+      const { store } = await loaded(titles.map((title, i) => [String(i), { title }]));
+      await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS - 1);
+      for (let k = 0; k < slicesDone; k++) await jest.advanceTimersByTimeAsync(1);
+      store.filterQuestions('aB');
+      expect([slicesDone, store.shownQuestions]).toEqual([slicesDone, expected]);
+      // What is left to do ahead changes nothing once the search has finished it.
+      await jest.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      store.filterQuestions('ab');
+      expect(store.shownQuestions).toEqual(expected);
+    }
+  });
+
   it('lower-cases without a locale: "I" finds "i" under any default locale', async () => {
     const { store } = await loaded([
       ['1', { title: 'istanbul' }],
@@ -344,6 +367,38 @@ describe('filterQuestions', () => {
     expect(store.allQuestions).toHaveLength(CATEGORY.length);
     expect(store.shownQuestions).toBe(store.allQuestions);
     expect(seen).toEqual([true, true, false, false]);
+  });
+});
+
+describe('encodeInSlices', () => {
+  // Any number of texts up to three slices and more, not only the few a random array mostly has.
+  const texts = fc
+    .nat({ max: SLICE_ENTRIES * 3 + 5 })
+    .chain((n) =>
+      fc.array(fc.string({ unit: 'grapheme', maxLength: 8 }), { minLength: n, maxLength: n }),
+    );
+
+  it('gives JSON.stringify of any texts, whichever slices they fall in', async () => {
+    await fc.assert(
+      fc.asyncProperty(texts, async (all) => {
+        const encoding = encodeInSlices(all, Infinity);
+        await jest.runAllTimersAsync();
+        await expect(encoding).resolves.toBe(JSON.stringify(all));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('gives null exactly when the text would be longer than the bound', async () => {
+    await fc.assert(
+      fc.asyncProperty(texts, fc.integer({ min: -2, max: 2 }), async (all, by) => {
+        const whole = JSON.stringify(all).length;
+        const encoding = encodeInSlices(all, whole + by);
+        await jest.runAllTimersAsync();
+        await expect(encoding).resolves.toBe(by < 0 ? null : JSON.stringify(all));
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { ListLayout } from '../listLayout';
 
 /** The same answers by walking every row: what the layout must agree with. */
@@ -67,6 +69,68 @@ describe('ListLayout', () => {
       }
     }
     expect(layout.measured).toBe(heights.filter((h) => h !== undefined).length);
+  });
+
+  it('heights [10, 20, 30, 40], all known: each row starts where the ones above it end', () => {
+    const layout = new ListLayout(4, 90, (i) => [10, 20, 30, 40][i]);
+    expect([0, 1, 2, 3, 4].map((i) => layout.offsetOf(i))).toEqual([0, 10, 30, 60, 100]);
+    expect(layout.length).toBe(100);
+  });
+
+  // A failing property's report is built after its counterexample has been written out, which
+  // may take a promise: each property's run is awaited.
+
+  /** Heights of a random list: whole pixels or halves, some rows not measured yet. */
+  const rows = fc.array(
+    fc.option(
+      fc.integer({ min: 0, max: 400 }).map((h) => h / 2),
+      { nil: undefined, freq: 3 },
+    ),
+    { maxLength: 300 },
+  );
+  const estimate = fc.integer({ min: 1, max: 300 });
+
+  it('for any count and heights, every offset is the running sum of the rows above it', async () => {
+    await fc.assert(
+      fc.property(rows, estimate, fc.boolean(), (heights, guess, allKnown) => {
+        const known = allKnown ? heights.map((h) => h ?? guess) : heights;
+        const layout = new ListLayout(known.length, guess, (i) => known[i]);
+        let sum = 0;
+        for (let i = 0; i < known.length; i++) {
+          expect(layout.offsetOf(i)).toBe(sum);
+          sum += known[i] ?? guess;
+        }
+        expect(layout.offsetOf(known.length)).toBe(sum);
+        expect(layout.length).toBe(sum);
+        expect(layout.measured).toBe(known.filter((h) => h !== undefined).length);
+      }),
+    );
+  });
+
+  it('for any count and heights, the row at an offset is the one whose span holds it', async () => {
+    await fc.assert(
+      fc.property(rows, estimate, fc.integer({ min: -20, max: 70_000 }), (heights, guess, at) => {
+        const layout = new ListLayout(heights.length, guess, (i) => heights[i]);
+        expect(layout.indexAt(at)).toBe(walk(heights, guess).indexAt(at));
+      }),
+    );
+  });
+
+  it('rows measured one by one after the build give the same offsets as a build that knew them', async () => {
+    await fc.assert(
+      fc.property(rows, estimate, (heights, guess) => {
+        const built = new ListLayout(heights.length, guess, (i) => heights[i]);
+        const measured = new ListLayout(heights.length, guess);
+        // From the last row up, so every row's measurement moves every row before it in the trees.
+        for (let i = heights.length - 1; i >= 0; i--) {
+          const h = heights[i];
+          if (h !== undefined) measured.measure(i, h);
+        }
+        for (let i = 0; i <= heights.length; i++) {
+          expect(measured.offsetOf(i)).toBe(built.offsetOf(i));
+        }
+      }),
+    );
   });
 
   it('reports whether a measurement moved anything', () => {

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentRef, memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ComponentRef, memo, useMemo, useRef } from 'react';
 import {
-  type LayoutChangeEvent,
   Pressable,
   type PressableProps,
   type StyleProp,
@@ -18,7 +17,10 @@ import { copy, sendToWhatsApp, share } from '../../utils/actions';
 import { errorMessage, log } from '../../utils/log';
 import { cardPreview } from '../../utils/shownText';
 import { Colors } from '../colors';
+import { useRowHeight } from './rowHeight';
 import { QuestionsTexts } from './texts';
+
+export { rowsMeasureThemselves } from './rowHeight';
 
 /**
  * WhatsApp in the Line Awesome brands font as shipped (la-brands-400): U+F232. The code point
@@ -62,21 +64,9 @@ export type EntryCardProps = {
   measureKey?: number;
   /** The list already knows this row's height (a row of this text was measured at this width). */
   heightKnown?: boolean;
+  /** The list needs the row's height before the frame that first shows it is drawn. */
+  measureInCommit?: boolean;
 };
-
-/** What the platform's host views may offer: their laid-out box, synchronously. */
-type MeasurableNode = { getBoundingClientRect?: () => { height: number } };
-
-/**
- * Whether rows still need layout events to learn their height: not once a row could measure
- * itself while being built (the list then asks rows to measure again when their width changes,
- * the one thing that changes a row's height later), which saves an observer and a measuring
- * pass per row.
- */
-let layoutEventsNeeded = true;
-
-/** True once rows have measured themselves as they were built (see `layoutEventsNeeded`). */
-export const rowsMeasureThemselves = () => !layoutEventsNeeded;
 
 /**
  * One entry's row: a tap anywhere on it, side margins included, opens the entry. The row moves
@@ -84,7 +74,8 @@ export const rowsMeasureThemselves = () => !layoutEventsNeeded;
  */
 export const EntryCard = memo(
   EntryCardRow,
-  // Whether the height is known matters only when the row is built: no rebuild for it.
+  // Whether the height is known, or wanted in the commit, matters only when the row is built: no
+  // rebuild for either.
   (a, b) =>
     a.row === b.row &&
     a.text === b.text &&
@@ -102,20 +93,18 @@ function EntryCardRow({
   onMeasured,
   measureKey,
   heightKnown,
+  measureInCommit,
 }: EntryCardProps) {
   const node = useRef<ComponentRef<typeof View>>(null);
   const preview = useMemo(() => cardPreview(text), [text]);
-  const report = useRef({ row, text, onMeasured, heightKnown });
-  report.current = { row, text, onMeasured, heightKnown };
-  useLayoutEffect(() => {
-    const r = report.current;
-    // Measuring makes the browser lay the page out at once; a known height needs no asking.
-    if (r.heightKnown) return;
-    const rect = (node.current as MeasurableNode | null)?.getBoundingClientRect?.();
-    if (!r.onMeasured || !rect || !(rect.height > 0)) return;
-    layoutEventsNeeded = false;
-    r.onMeasured(r.row.index, r.text, rect.height);
-  }, [text, measureKey]);
+  // A known height needs no measuring; the row's number is read when its height is told.
+  const onLayout = useRowHeight(node, {
+    text,
+    measureKey,
+    known: heightKnown,
+    inCommit: measureInCommit,
+    report: onMeasured && ((height) => onMeasured(row.index, text, height)),
+  });
   return (
     <Pressable
       ref={node}
@@ -126,11 +115,7 @@ function EntryCardRow({
         // The second tap of a double tap would close the dialog the first one opens.
         if (doubleTaps.accept(tapPoint(e))) onOpen(row.index, text);
       }}
-      onLayout={
-        onMeasured && layoutEventsNeeded
-          ? (e: LayoutChangeEvent) => onMeasured(row.index, text, e.nativeEvent.layout.height)
-          : undefined
-      }
+      onLayout={onLayout}
       android_ripple={RIPPLE}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID="entry-card"

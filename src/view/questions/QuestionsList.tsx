@@ -114,8 +114,8 @@ export function rowsToBuild(
  * knows the heights of the rows built so far and estimates the rest), and the scrolling content
  * is as long as the whole list, so any offset up to the whole list's end can be reached at once.
  * Rows never overlap whatever their heights; their measured heights (taken in the commit that
- * builds them where the platform's views can say their size then, else from their layout event)
- * only move the block's start and the content's length.
+ * builds them where the platform's views know their size then, else as the frame that draws them
+ * is laid out, or from their layout event) only move the block's start and the content's length.
  *
  * While a jump runs, the heights of the rows it passes are not taken into the layout, only those
  * of the rows where it lands, and after it no row above the screen is built until the user
@@ -230,6 +230,14 @@ export const QuestionsList = memo(
           scroll.current?.scrollTo({ y: to, animated: false });
         }
       });
+      const settleEstimate = () => {
+        if (!estimateSettled.current && offset.current === 0 && !jump.running) {
+          // At the top every row above the screen is built: a better estimate for the rows not
+          // built yet moves nothing that is seen, and makes the list's length closer to real.
+          estimateSettled.current = true;
+          model.current!.layout.reestimate(heights.estimate());
+        }
+      };
       const onMeasured = (index: number, text: string, height: number) => {
         // A row on a hidden screen reports no height: it keeps the one it had.
         if (!(height > 0)) return;
@@ -242,13 +250,15 @@ export const QuestionsList = memo(
         // A late report from a row of a list no longer shown.
         if (shown.questions[index] !== text || !shown.layout.measure(index, height)) return;
         moved.current = true;
-        // Reports outside a commit (a row resized later) are gathered into one rebuild.
+        // Reports outside a commit (the browser's, which come with the frame that first draws
+        // the rows, or a row resized later) are gathered into one rebuild.
         if (!relayoutQueued.current) {
           relayoutQueued.current = true;
           setTimeout(() => {
             relayoutQueued.current = false;
             if (moved.current) {
               moved.current = false;
+              settleEstimate();
               rebuild();
             }
           }, 0);
@@ -289,9 +299,30 @@ export const QuestionsList = memo(
         else clearTimeout(queued.timer);
         growQueued.current = null;
       };
-      return { now, rowsWithin, rowsFor, same, changed, jump, onMeasured, grow, stopGrowing };
+      return {
+        now,
+        rowsWithin,
+        rowsFor,
+        same,
+        changed,
+        jump,
+        onMeasured,
+        settleEstimate,
+        grow,
+        stopGrowing,
+      };
     });
-    const { rowsWithin, rowsFor, same, changed, jump, onMeasured, grow, stopGrowing } = helpers;
+    const {
+      rowsWithin,
+      rowsFor,
+      same,
+      changed,
+      jump,
+      onMeasured,
+      settleEstimate,
+      grow,
+      stopGrowing,
+    } = helpers;
 
     useEffect(() => {
       if (!Font.isLoaded(ICON_FONT)) MaterialIcons.loadFont().catch(() => {});
@@ -355,12 +386,7 @@ export const QuestionsList = memo(
       // placed again before anything is drawn.
       if (moved.current) {
         moved.current = false;
-        if (!estimateSettled.current && offset.current === 0 && !jump.running) {
-          // At the top every row above the screen is built: a better estimate for the rows not
-          // built yet moves nothing that is seen, and makes the list's length closer to real.
-          estimateSettled.current = true;
-          model.current!.layout.reestimate(heights.estimate());
-        }
+        settleEstimate();
         rebuild();
         return;
       }
@@ -435,6 +461,10 @@ export const QuestionsList = memo(
     // its text rather than built anew. (Where rows learn their height only from layout events,
     // which do not come for a new text of the same height, each text keeps a slot of its own.)
     const recycle = rowsMeasureThemselves();
+    // A jump in flight and a filter's result place rows by the estimate and add rows where those
+    // turn out shorter, before the frame is drawn; otherwise (the first screen, scrolling, the
+    // rows built beyond the screen) the heights may come with the frame.
+    const measureInCommit = jump.running || fresh.current !== null;
     const assigned = new Map<string, number>();
     const taken = new Set<number>();
     for (const row of wanted) {
@@ -469,6 +499,7 @@ export const QuestionsList = memo(
           onMeasured={onMeasured}
           measureKey={width}
           heightKnown={layout.isMeasured(index)}
+          measureInCommit={measureInCommit}
         />
       );
     });

@@ -75,6 +75,10 @@ function placedRows() {
   });
 }
 
+/** How far the list can be scrolled in all: the height of the scrolling content. */
+const contentLength = () =>
+  flatStyle(screen.getByTestId('questions-list').props.contentContainerStyle).height as number;
+
 let scrollTo: jest.SpyInstance;
 
 beforeEach(() => {
@@ -97,6 +101,9 @@ describe('QuestionsList on the device', () => {
     [200, 100 * 90, 100 * 90],
     [2000, 2000 * 90, 2000 * 90],
     [200, 2000 * 90, null],
+    // The last entry is taller than the rest on average: its height, reported while the jump
+    // ran, places the end.
+    [201, 2000 * 90, null],
     [5, 5 * 90, null],
   ])('%d entries, jump to %d → %s', async (count, asked, expected) => {
     const list = createRef<QuestionsListHandle>();
@@ -183,6 +190,22 @@ describe('QuestionsList on the device', () => {
     await rerender(<QuestionsList ref={list} questions={all} color="#FF4081" />);
     await runFrames(300);
     expect(scrollTo.mock.calls.slice(calls).map((c) => (c[0] as { y: number }).y)).toEqual([]);
+  });
+
+  it('room kept below the last entry (the keyboard) lengthens the content by that much', async () => {
+    const all = texts(5);
+    const { rerender } = await render(<QuestionsList questions={all} color="#FF4081" />);
+    await act(() => layOut());
+    await runFrames(200);
+    const rows = placedRows();
+    const end = rows.at(-1)!.top + rows.at(-1)!.height;
+    expect(contentLength()).toBe(end);
+    await rerender(<QuestionsList questions={all} color="#FF4081" bottomInset={245} />);
+    await runFrames(100);
+    expect(contentLength()).toBe(end + 245);
+    await rerender(<QuestionsList questions={all} color="#FF4081" bottomInset={0} />);
+    await runFrames(100);
+    expect(contentLength()).toBe(end);
   });
 
   it('a list shorter than its area does not move', async () => {
