@@ -10,6 +10,7 @@
  *    same read done by the Firebase SDK alone in a blank page of the same browser, so the figure
  *    can be split into what the read costs and what the app adds.
  */
+import { spawnSync } from 'child_process';
 import fs from 'fs';
 import http from 'http';
 import os from 'os';
@@ -1208,7 +1209,7 @@ function printGoals(
       `  ${verdict.padEnd(6)} ${g.measure}: ${g.figure} (goal ${g.goal})${g.reference ? `; ${g.reference}` : ''}`,
     );
   }
-  console.log('  start-up and bundle budgets: `npm run bench:startup`');
+  console.log('  start-up, bundle and idle-home goals: printed by the start-up part below');
 }
 
 /** Serves another web build for the interleaved comparison (BENCH_COMPARE_BUILD). */
@@ -1310,9 +1311,29 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
+/**
+ * The start-up, bundle and idle-home goals, measured by bench/startup.ts in a process of its own
+ * (the same settings, BENCH_COMPARE_BUILD included), so one run of this benchmark prints every
+ * goal of the app's speed.
+ */
+function benchStartup(): void {
+  console.log('\nstart-up, bundle and the home at rest (bench/startup.ts):');
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench', 'startup.ts')],
+    { cwd: root, stdio: 'inherit', env: process.env },
+  );
+  if (result.status !== 0) throw new Error('the start-up benchmark failed (see above)');
+}
+
 async function run(): Promise<void> {
-  if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY.includes('filter')) await benchFilter();
-  if (process.argv.includes('--browser')) await benchBrowser();
+  const only = process.env.BENCH_ONLY?.split(',');
+  const wants = (part: string) => !only || only.includes(part);
+  if (wants('filter')) await benchFilter();
+  if (!process.argv.includes('--browser')) return;
+  if (!only || only.some((part: string) => part !== 'filter' && part !== 'startup'))
+    await benchBrowser();
+  if (wants('startup')) benchStartup();
 }
 
 run().catch((e: unknown) => {
