@@ -31,6 +31,7 @@ import {
   root,
   startServers,
   type LongTask,
+  traceMainThread,
   type Servers,
 } from './support';
 
@@ -983,42 +984,7 @@ type CpuFigures = {
  * apart where the others cannot.
  */
 async function mainThreadCpu(page: Page, work: () => Promise<void>): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    pid: number;
-    tid: number;
-    tdur?: number;
-    args?: { name?: string };
-  };
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,__metadata',
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  const complete = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  // The page's main thread is the renderer main thread that ran the most.
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map<string, number>();
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || !mains.has(thread)) continue;
-    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
-    byThread.set(thread, (byThread.get(thread) ?? 0) + (e.tdur ?? 0) / 1000);
-  }
-  return Math.max(0, ...byThread.values());
+  return (await traceMainThread(page, work)).main.cpuMs;
 }
 
 /**

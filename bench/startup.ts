@@ -38,6 +38,7 @@ import {
   prepareAppPage,
   root,
   startServers,
+  traceMainThread,
   type LongTask,
   type Servers,
 } from './support';
@@ -390,67 +391,24 @@ type Idle = {
  */
 async function measureIdleHome(page: Page): Promise<Idle> {
   await page.waitForTimeout(3500);
-  const cdp = await page.context().newCDPSession(page);
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    pid: number;
-    tid: number;
-    ts: number;
-    dur?: number;
-    tdur?: number;
-    args?: { name?: string };
-  };
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const framesBefore = await page.evaluate(
     () => (window as unknown as { canvasFrames: number }).canvasFrames,
   );
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,__metadata',
-    transferMode: 'ReportEvents',
+  const { result, main } = await traceMainThread(page, async () => {
+    await page.waitForTimeout(IDLE_MS);
+    const framesAfter = await page.evaluate(
+      () => (window as unknown as { canvasFrames: number }).canvasFrames,
+    );
+    const pageAnimations = await page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === 'running').length,
+    );
+    return { canvasFrames: framesAfter - framesBefore, pageAnimations };
   });
-  await page.waitForTimeout(IDLE_MS);
-  const framesAfter = await page.evaluate(
-    () => (window as unknown as { canvasFrames: number }).canvasFrames,
-  );
-  const pageAnimations = await page.evaluate(
-    () => document.getAnimations().filter((a) => a.playState === 'running').length,
-  );
-  const complete = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  // The page's main thread is the renderer main thread that ran the most.
-  const byThread = new Map<string, { wall: number; cpu: number; tasks: number }>();
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || !mains.has(thread)) continue;
-    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
-    const t = byThread.get(thread) ?? { wall: 0, cpu: 0, tasks: 0 };
-    t.wall += (e.dur ?? 0) / 1000;
-    t.cpu += (e.tdur ?? 0) / 1000;
-    t.tasks += 1;
-    byThread.set(thread, t);
-  }
-  const main = [...byThread.values()].sort((a, b) => b.wall - a.wall)[0] ?? {
-    wall: 0,
-    cpu: 0,
-    tasks: 0,
-  };
   return {
-    busyPercent: (100 * main.wall) / IDLE_MS,
-    cpuMs: main.cpu,
+    busyPercent: (100 * main.wallMs) / IDLE_MS,
+    cpuMs: main.cpuMs,
     tasks: main.tasks,
-    canvasFrames: framesAfter - framesBefore,
-    pageAnimations,
+    ...result,
   };
 }
 

@@ -239,3 +239,61 @@ export function afterPaintProbe(): void {
       channel.port2.postMessage(0);
     });
 }
+
+/** What the page's main thread ran while a piece of work went on (from a Chromium trace). */
+export type MainThreadTime = { wallMs: number; cpuMs: number; tasks: number };
+
+/**
+ * Runs `work` with a trace of the page's top-level tasks and returns its result with the time of
+ * the page's main thread meanwhile: the renderer main thread that ran the most.
+ */
+export async function traceMainThread<T>(
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; main: MainThreadTime }> {
+  const cdp = await page.context().newCDPSession(page);
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    tdur?: number;
+    args?: { name?: string };
+  };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,__metadata',
+    transferMode: 'ReportEvents',
+  });
+  const result = await work();
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, MainThreadTime>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mains.has(thread)) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    const t = byThread.get(thread) ?? { wallMs: 0, cpuMs: 0, tasks: 0 };
+    t.wallMs += (e.dur ?? 0) / 1000;
+    t.cpuMs += (e.tdur ?? 0) / 1000;
+    t.tasks += 1;
+    byThread.set(thread, t);
+  }
+  const main = [...byThread.values()].sort((a, b) => b.wallMs - a.wallMs)[0] ?? {
+    wallMs: 0,
+    cpuMs: 0,
+    tasks: 0,
+  };
+  return { result, main };
+}
