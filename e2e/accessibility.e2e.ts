@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import {
+  drag,
   drawerPanel,
   expectDrawer,
   NO_ADS,
@@ -136,10 +137,7 @@ test.describe('the drawer with the keyboard', () => {
   }) => {
     await openCategoryWithoutAds(page, '1');
     const { width, height } = page.viewportSize()!;
-    await page.mouse.move(width - 2, height / 3);
-    await page.mouse.down();
-    await page.mouse.move(width - 200, height / 3, { steps: 12 });
-    await page.mouse.up();
+    await drag(page, width - 2, width - 200, height / 3);
     await expectDrawer(page, 'right', true);
     const panel = page.getByTestId('drawer-frame-right').getByTestId('drawer-panel');
     const seen = await walk(page, 'Tab', 6, panel);

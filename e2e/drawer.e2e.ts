@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { parseSettings, readEnvironment } from '../src/config';
-import { NO_ADS, openApp, openCategoryWithoutAds, waitForHome } from './support/app';
+import { NO_ADS, drag, openApp, openCategoryWithoutAds, waitForHome } from './support/app';
 
 // The build reads the same variables, so this is the contact data the app shows.
 const contact = parseSettings(readEnvironment()).contact;
@@ -61,13 +61,6 @@ async function openHomeDrawer(page: Page) {
   await expectPanelHidden(page, 'left');
   await page.getByTestId('app-bar-drawer').click();
   await expectPanelAt(page, 'left');
-}
-
-async function drag(page: Page, from: number, to: number, y: number) {
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(to, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('the home drawer opens from the left by the top bar button', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import {
+  drag,
   expectDrawer,
   NO_ADS,
   openApp,
@@ -195,10 +196,7 @@ test.describe('Escape', () => {
   test("closes the questions screen's drawer and leaves the list", async ({ page }) => {
     await openFirstCategory(page);
     const { width, height } = page.viewportSize()!;
-    await page.mouse.move(width - 2, height / 3);
-    await page.mouse.down();
-    await page.mouse.move(width - 200, height / 3, { steps: 12 });
-    await page.mouse.up();
+    await drag(page, width - 2, width - 200, height / 3);
     await expectDrawer(page, 'right', true);
     await expect.poll(() => appDepth(page)).toBe(2);
 

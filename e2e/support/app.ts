@@ -102,6 +102,14 @@ export function seedCategory(node: string, texts: readonly string[]): void {
 export const drawerPanel = (page: Page, side: 'left' | 'right') =>
   page.getByTestId(`drawer-frame-${side}`).getByTestId('main-app-drawer');
 
+/** A mouse drag along a row, from x `from` to x `to` at height `y`, in 12 moves. */
+export async function drag(page: Page, from: number, to: number, y: number): Promise<void> {
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** Waits until a side's drawer is fully open at its edge, or (`open` false) none of it shows. */
 export async function expectDrawer(page: Page, side: 'left' | 'right', open: boolean) {
   const { width } = page.viewportSize()!;
